@@ -1,0 +1,160 @@
+// Cada proceso de pruebas arranca su propio servidor real (el mismo `server/main.ts --demo`)
+// en un puerto libre, con una carpeta de datos nueva y, con DATABASE_URL, un esquema nuevo.
+import { test as base, expect, type Page } from '@playwright/test';
+import { spawn, type ChildProcess } from 'node:child_process';
+import { randomBytes } from 'node:crypto';
+import { existsSync, mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
+import { createServer } from 'node:net';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import pg from 'pg';
+
+export const CLAVE_DEMO = 'demo-clave-de-pruebas-123';
+export const ADMIN = { email: 'admin@votelia.test', password: 'admin-clave-de-pruebas-123' };
+
+export interface Servidor {
+  url: string;
+  buzon: string;
+  /** Llamada directa al API (para preparar situaciones como lo haría otra persona). */
+  api<T = any>(metodo: string, ruta: string, cuerpo?: unknown, token?: string): Promise<{ estado: number; datos: T }>;
+  /** Último código de 6 cifras enviado a una dirección. */
+  codigo(para: string): Promise<string>;
+}
+
+async function puertoLibre(): Promise<number> {
+  return new Promise((ok, mal) => {
+    const s = createServer();
+    s.once('error', mal);
+    s.listen(0, '127.0.0.1', () => {
+      const p = (s.address() as { port: number }).port;
+      s.close(() => ok(p));
+    });
+  });
+}
+
+function leerCodigo(buzon: string, para: string): string | null {
+  if (!existsSync(buzon)) return null;
+  const ficheros = readdirSync(buzon).filter((f) => f.endsWith('.eml')).sort();
+  for (const f of ficheros.reverse()) {
+    let crudo = readFileSync(join(buzon, f), 'utf8');
+    if (!new RegExp(`^To:.*${para.replace(/[.+]/g, '\\$&')}`, 'im').test(crudo)) continue;
+    crudo = crudo.replace(/=\r?\n/g, '');
+    const m = /\b(\d{6})\b/.exec(crudo.split(/\r?\n\r?\n/).slice(1).join('\n'));
+    if (m) return m[1];
+  }
+  return null;
+}
+
+export const test = base.extend<{ erroresConsola: string[] }, { servidor: Servidor }>({
+  servidor: [
+    // eslint-disable-next-line no-empty-pattern
+    async ({}, usar) => {
+      const puerto = await puertoLibre();
+      const carpeta = mkdtempSync(join(tmpdir(), 'votelia-e2e-'));
+      let databaseUrl = process.env.DATABASE_URL;
+      let esquema: string | null = null;
+      if (databaseUrl) {
+        esquema = `e2e_${randomBytes(5).toString('hex')}`;
+        const c = new pg.Client({ connectionString: databaseUrl });
+        await c.connect();
+        await c.query(`CREATE SCHEMA ${esquema}`);
+        await c.end();
+        const u = new URL(databaseUrl);
+        u.searchParams.set('options', `-c search_path=${esquema}`);
+        databaseUrl = u.toString();
+      }
+      const hijo: ChildProcess = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts', '--demo'], {
+        env: {
+          ...process.env,
+          PORT: String(puerto),
+          HOST: '127.0.0.1',
+          VOTELIA_DATA_DIR: carpeta,
+          VOTELIA_SECRET: 'secreto-e2e',
+          VOTELIA_PUBLIC_URL: `http://127.0.0.1:${puerto}`,
+          VOTELIA_DEMO_PASSWORD: CLAVE_DEMO,
+          VOTELIA_ADMIN_EMAIL: ADMIN.email,
+          VOTELIA_ADMIN_PASSWORD: ADMIN.password,
+          VOTELIA_RATE_LIMIT: '100000',
+          ...(databaseUrl ? { DATABASE_URL: databaseUrl } : {}),
+        },
+        stdio: ['ignore', 'pipe', 'pipe'],
+      });
+      let salida = '';
+      hijo.stdout?.on('data', (d: Buffer) => (salida += d.toString()));
+      hijo.stderr?.on('data', (d: Buffer) => (salida += d.toString()));
+      const url = `http://127.0.0.1:${puerto}`;
+      const limite = Date.now() + 30_000;
+      for (;;) {
+        if (hijo.exitCode !== null) throw new Error(`El servidor no arrancó:\n${salida}`);
+        try {
+          const r = await fetch(`${url}/js/config.js`);
+          if (r.ok) break;
+        } catch {
+          /* aún no escucha */
+        }
+        if (Date.now() > limite) throw new Error(`El servidor no responde tras 30 s:\n${salida}`);
+        await new Promise((r) => setTimeout(r, 150));
+      }
+      const buzon = join(carpeta, 'outbox');
+      await usar({
+        url,
+        buzon,
+        async api(metodo, ruta, cuerpo, token) {
+          const r = await fetch(`${url}/api${ruta}`, {
+            method: metodo,
+            headers: {
+              accept: 'application/json',
+              ...(cuerpo !== undefined ? { 'content-type': 'application/json' } : {}),
+              ...(token ? { authorization: `Bearer ${token}` } : {}),
+            },
+            body: cuerpo !== undefined ? JSON.stringify(cuerpo) : undefined,
+          });
+          const texto = await r.text();
+          return { estado: r.status, datos: texto ? JSON.parse(texto) : {} };
+        },
+        async codigo(para) {
+          const fin = Date.now() + 10_000;
+          for (;;) {
+            const c = leerCodigo(buzon, para);
+            if (c) return c;
+            if (Date.now() > fin) throw new Error(`No llegó ningún código a ${para}`);
+            await new Promise((r) => setTimeout(r, 100));
+          }
+        },
+      });
+      hijo.kill('SIGTERM');
+      await new Promise((r) => setTimeout(r, 200));
+      if (esquema && process.env.DATABASE_URL) {
+        const c = new pg.Client({ connectionString: process.env.DATABASE_URL });
+        await c.connect();
+        await c.query(`DROP SCHEMA IF EXISTS ${esquema} CASCADE`);
+        await c.end();
+      }
+      rmSync(carpeta, { recursive: true, force: true });
+    },
+    { scope: 'worker' },
+  ],
+  baseURL: async ({ servidor }, usar) => usar(servidor.url),
+  // Todo error de consola (incluidas las violaciones de la política de contenido) hace fallar la prueba.
+  erroresConsola: [
+    async ({ page }, usar) => {
+      const errores: string[] = [];
+      page.on('console', (m) => {
+        if (m.type() !== 'error') return;
+        // Una negativa del API (4xx) es parte de lo que se prueba: el navegador la anota igual.
+        if (/Failed to load resource: the server responded with a status of 4\d\d/.test(m.text()) && /\/api\//.test(m.location().url)) return;
+        errores.push(m.text());
+      });
+      page.on('pageerror', (e) => errores.push(String(e)));
+      await usar(errores);
+      expect(errores, 'errores en la consola del navegador').toEqual([]);
+    },
+    { auto: true },
+  ],
+});
+
+export { expect };
+export type { Page };
+
+/** Un correo único por prueba. */
+export const correoNuevo = (prefijo = 'persona') => `${prefijo}-${randomBytes(4).toString('hex')}@votelia.test`;

@@ -1,0 +1,114 @@
+// Ajustes de despliegue: todo sale del entorno, con valores seguros para una ejecución local.
+import { randomBytes } from 'node:crypto';
+import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { join, resolve } from 'node:path';
+
+export interface Ajustes {
+  puerto: number;
+  host: string;
+  /** Carpeta de datos: fichero SQLite, `outbox/` y el secreto generado. */
+  carpetaDatos: string;
+  /** Con valor, PostgreSQL; sin él, SQLite en `carpetaDatos`. */
+  databaseUrl: string | null;
+  /** Fichero SQLite; ':memory:' en pruebas. */
+  ficheroSqlite: string;
+  smtpUrl: string | null;
+  /** Remitente de los correos. */
+  correoRemitente: string;
+  /** Clave para huellas de documento y códigos (HMAC). */
+  secreto: string;
+  /** Dirección pública del servicio, para enlaces en correos y salas. */
+  urlPublica: string;
+  /** Host de producción (API dentro de la app Android, páginas legales, puente de Google). */
+  hostProduccion: string;
+  googleWebClientId: string;
+  correoSoporte: string;
+  paqueteAndroid: string;
+  adminEmail: string | null;
+  adminPassword: string | null;
+  demoPassword: string | null;
+  /** Sirve el HTTP sin TLS (local y pruebas): sin HSTS ni upgrade-insecure-requests. */
+  httpSeguro: boolean;
+  /** Carpeta con la página compilada. */
+  carpetaPublica: string;
+  /** Límite de peticiones por minuto e IP en el API. */
+  limitePeticiones: number;
+  /** Sin registros de peticiones (pruebas). */
+  silencioso: boolean;
+}
+
+type Entorno = Record<string, string | undefined>;
+
+function texto(env: Entorno, clave: string): string | null {
+  const v = env[clave]?.trim();
+  return v ? v : null;
+}
+
+/** Lee el secreto del entorno o, sin él, lo genera una vez en la carpeta de datos. */
+function secretoDe(env: Entorno, carpeta: string, avisar: (m: string) => void): string {
+  const dado = texto(env, 'VOTELIA_SECRET');
+  if (dado) return dado;
+  const fichero = join(carpeta, 'secreto');
+  if (existsSync(fichero)) return readFileSync(fichero, 'utf8').trim();
+  mkdirSync(carpeta, { recursive: true });
+  const nuevo = randomBytes(32).toString('base64url');
+  writeFileSync(fichero, nuevo + '\n', { mode: 0o600 });
+  avisar(`VOTELIA_SECRET no está definido: se ha generado uno en ${fichero}. Guárdalo: sin él no se reconocen los documentos ya registrados.`);
+  return nuevo;
+}
+
+export function leerAjustes(env: Entorno = process.env, avisar: (m: string) => void = (m) => console.warn(m)): Ajustes {
+  const carpetaDatos = resolve(texto(env, 'VOTELIA_DATA_DIR') ?? './data');
+  const puerto = Number(texto(env, 'PORT') ?? 8080);
+  const host = texto(env, 'HOST') ?? '127.0.0.1';
+  const hostProduccion = texto(env, 'VOTELIA_PRODUCTION_HOST') ?? 'votelia.example.org';
+  return {
+    puerto,
+    host,
+    carpetaDatos,
+    databaseUrl: texto(env, 'DATABASE_URL'),
+    ficheroSqlite: join(carpetaDatos, 'votelia.sqlite'),
+    smtpUrl: texto(env, 'SMTP_URL'),
+    correoRemitente: texto(env, 'VOTELIA_MAIL_FROM') ?? 'Votelia <no-responder@votelia.local>',
+    secreto: secretoDe(env, carpetaDatos, avisar),
+    urlPublica: (texto(env, 'VOTELIA_PUBLIC_URL') ?? `http://localhost:${puerto}`).replace(/\/+$/, ''),
+    hostProduccion,
+    googleWebClientId: texto(env, 'GOOGLE_WEB_CLIENT_ID') ?? '',
+    correoSoporte: texto(env, 'VOTELIA_SUPPORT_EMAIL') ?? 'soporte@votelia.local',
+    paqueteAndroid: texto(env, 'VOTELIA_ANDROID_PACKAGE') ?? 'com.orvel.votelia',
+    adminEmail: texto(env, 'VOTELIA_ADMIN_EMAIL'),
+    adminPassword: env.VOTELIA_ADMIN_PASSWORD ? env.VOTELIA_ADMIN_PASSWORD : null,
+    demoPassword: env.VOTELIA_DEMO_PASSWORD ? env.VOTELIA_DEMO_PASSWORD : null,
+    httpSeguro: (texto(env, 'VOTELIA_HTTPS') ?? '') === '1',
+    carpetaPublica: resolve(texto(env, 'VOTELIA_PUBLIC_DIR') ?? './dist/public'),
+    limitePeticiones: Number(texto(env, 'VOTELIA_RATE_LIMIT') ?? 600),
+    silencioso: false,
+  };
+}
+
+/** Ajustes para pruebas: base en memoria, correo a una carpeta temporal, secreto fijo. */
+export function ajustesDePrueba(cambios: Partial<Ajustes> = {}): Ajustes {
+  return {
+    puerto: 0,
+    host: '127.0.0.1',
+    carpetaDatos: cambios.carpetaDatos ?? join(process.env.TMPDIR ?? '/tmp', `votelia-prueba-${randomBytes(6).toString('hex')}`),
+    databaseUrl: null,
+    ficheroSqlite: ':memory:',
+    smtpUrl: null,
+    correoRemitente: 'Votelia <no-responder@votelia.test>',
+    secreto: 'secreto-de-prueba-no-usar-en-produccion',
+    urlPublica: 'http://localhost:8080',
+    hostProduccion: 'votelia.example.org',
+    googleWebClientId: 'cliente-web-de-prueba.apps.googleusercontent.com',
+    correoSoporte: 'soporte@votelia.test',
+    paqueteAndroid: 'com.orvel.votelia',
+    adminEmail: null,
+    adminPassword: null,
+    demoPassword: null,
+    httpSeguro: false,
+    carpetaPublica: resolve('./dist/public'),
+    limitePeticiones: 100000,
+    silencioso: true,
+    ...cambios,
+  };
+}

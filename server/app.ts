@@ -1,0 +1,157 @@
+// Construye la instancia de Fastify sin abrir puerto: `main.ts` escucha, las pruebas usan `inject`.
+// Tres grupos, en este orden: borde (cabeceras, página, límites), servicios compartidos, API.
+import Fastify, { type FastifyError, type FastifyInstance } from 'fastify';
+import helmet from '@fastify/helmet';
+import estaticos from '@fastify/static';
+import { existsSync } from 'node:fs';
+import type { Ajustes } from './ajustes.js';
+import { conectar, type Conexion } from './db/conectar.js';
+import { migrar } from './db/migrar.js';
+import { crearCorreo, type Correo } from './servicios/correo.js';
+import { relojDelSistema, type Reloj } from './servicios/reloj.js';
+import servicios from './servicios/index.js';
+import sesion from './servicios/sesion.js';
+import api from './rutas/api.js';
+import { ErrorVotelia, MENSAJES, NOMBRE_CAMPO } from './errores.js';
+
+export interface OpcionesApp {
+  /** Conexión ya abierta (pruebas con PostgreSQL en su esquema); por defecto, la de los ajustes. */
+  conexion?: Conexion;
+  correo?: Correo;
+  reloj?: Reloj;
+}
+
+/** Hosts de Google que la página necesita (inicio de sesión con Google). */
+export const HOSTS_GOOGLE = {
+  identidad: 'https://accounts.google.com',
+  imagenes: 'https://lh3.googleusercontent.com',
+  token: 'https://oauth2.googleapis.com',
+  apis: 'https://www.googleapis.com',
+};
+
+export function politicaDeContenido(ajustes: Ajustes): Record<string, string[] | null> {
+  const g = HOSTS_GOOGLE;
+  return {
+    'default-src': ["'self'"],
+    'img-src': ["'self'", 'data:', 'blob:', g.imagenes],
+    'style-src': ["'self'", "'unsafe-inline'", g.identidad],
+    'script-src': ["'self'", g.identidad],
+    'connect-src': ["'self'", `https://${ajustes.hostProduccion}`, g.identidad, g.token, g.apis],
+    'frame-src': [g.identidad],
+    'base-uri': ["'none'"],
+    'form-action': ["'self'"],
+    'object-src': ["'none'"],
+    'frame-ancestors': ["'self'"],
+    'upgrade-insecure-requests': ajustes.httpSeguro ? [] : null,
+  };
+}
+
+/** Texto en castellano para un fallo de validación del esquema, nombrando el campo. */
+function mensajeValidacion(err: FastifyError): string {
+  const v = err.validation?.[0];
+  if (!v) return 'Los datos enviados no son válidos.';
+  const params = v.params as Record<string, unknown>;
+  const ruta = String(v.instancePath ?? '').replace(/^\//, '').split('/')[0];
+  const campo = v.keyword === 'required' ? String(params.missingProperty) : ruta;
+  const nombre = NOMBRE_CAMPO[campo] ?? (campo ? `el campo «${campo}»` : 'los datos');
+  switch (v.keyword) {
+    case 'required':
+      return `Falta ${nombre}.`;
+    case 'minLength':
+      return `${mayus(nombre)} es demasiado corto (mínimo ${String(params.limit)} caracteres).`;
+    case 'maxLength':
+      return `${mayus(nombre)} es demasiado largo (máximo ${String(params.limit)} caracteres).`;
+    case 'type':
+      return `${mayus(nombre)} no tiene el formato esperado.`;
+    default:
+      return `${mayus(nombre)} no es válido.`;
+  }
+}
+const mayus = (s: string) => s.charAt(0).toUpperCase() + s.slice(1);
+
+export async function construirApp(ajustes: Ajustes, op: OpcionesApp = {}): Promise<FastifyInstance> {
+  const app = Fastify({
+    logger: ajustes.silencioso ? false : { level: 'info' },
+    bodyLimit: 1024 * 1024,
+    trustProxy: true,
+    ajv: { customOptions: { removeAdditional: 'all', coerceTypes: false, allErrors: false } },
+  });
+
+  const conexion = op.conexion ?? conectar({ databaseUrl: ajustes.databaseUrl, ficheroSqlite: ajustes.ficheroSqlite });
+  await migrar(conexion.db);
+  app.addHook('onClose', async () => {
+    if (!op.conexion) await conexion.db.destroy();
+  });
+  const correo = op.correo ?? crearCorreo({
+    smtpUrl: ajustes.smtpUrl,
+    remitente: ajustes.correoRemitente,
+    carpetaDatos: ajustes.carpetaDatos,
+    anotar: (t) => app.log.info(t),
+  });
+
+  // --- Borde -------------------------------------------------------------
+  await app.register(helmet, {
+    contentSecurityPolicy: { useDefaults: false, directives: politicaDeContenido(ajustes) },
+    hsts: ajustes.httpSeguro,
+    crossOriginEmbedderPolicy: false,
+    // La página abre la ventana de Google y recibe su respuesta.
+    crossOriginOpenerPolicy: { policy: 'same-origin-allow-popups' },
+  });
+
+  app.setErrorHandler((err: FastifyError, req, rep) => {
+    if (err instanceof ErrorVotelia) {
+      return rep.status(err.estado).send({ error: err.message, ...(err.codigo ? { codigo: err.codigo } : {}), ...(err.extra ?? {}) });
+    }
+    if (err.validation) return rep.status(400).send({ error: mensajeValidacion(err) });
+    switch (err.code) {
+      case 'FST_ERR_CTP_INVALID_JSON_BODY':
+      case 'FST_ERR_CTP_EMPTY_JSON_BODY':
+        return rep.status(400).send({ error: MENSAJES.jsonMalformado });
+      case 'FST_ERR_CTP_BODY_TOO_LARGE':
+        return rep.status(413).send({ error: MENSAJES.cuerpoGrande });
+      case 'FST_ERR_CTP_INVALID_MEDIA_TYPE':
+        return rep.status(415).send({ error: MENSAJES.tipoContenido });
+    }
+    if (err.statusCode === 429) return rep.status(429).send({ error: MENSAJES.limite });
+    if (err instanceof SyntaxError && (err as FastifyError).statusCode === 400) {
+      return rep.status(400).send({ error: MENSAJES.jsonMalformado });
+    }
+    if (err.statusCode && err.statusCode >= 400 && err.statusCode < 500) {
+      return rep.status(err.statusCode).send({ error: 'La petición no es válida.' });
+    }
+    req.log.error({ err, metodo: req.method, url: req.url, params: req.params }, 'fallo interno');
+    return rep.status(500).send({ error: MENSAJES.interno });
+  });
+  app.setNotFoundHandler((_req, rep) => rep.status(404).send({ error: MENSAJES.rutaDesconocida }));
+
+  // --- Servicios compartidos --------------------------------------------
+  await app.register(servicios, { db: conexion.db, dialecto: conexion.dialecto, correo, reloj: op.reloj ?? relojDelSistema, ajustes });
+  await app.register(sesion);
+
+  // --- API, servida en los dos prefijos ---------------------------------
+  await app.register(api, { prefix: '/api' });
+  await app.register(api, { prefix: '/votelia/api' });
+
+  // --- Página -------------------------------------------------------------
+  // Ajustes de despliegue que el cliente necesita, generados desde el entorno.
+  app.get('/js/config.js', async (_req, rep) => {
+    const config = {
+      hostProduccion: ajustes.hostProduccion,
+      googleWebClientId: ajustes.googleWebClientId,
+      correoSoporte: ajustes.correoSoporte,
+      paqueteAndroid: ajustes.paqueteAndroid,
+    };
+    rep.header('cache-control', 'no-cache').type('text/javascript; charset=utf-8');
+    return `export default ${JSON.stringify(config)};\n`;
+  });
+  if (existsSync(ajustes.carpetaPublica)) {
+    await app.register(estaticos, { root: ajustes.carpetaPublica, prefix: '/', index: ['index.html'], cacheControl: false });
+    // Los ficheros pedidos con su versión (?v=) no cambian nunca: caché larga; el resto se revalida.
+    app.addHook('onSend', async (req, rep) => {
+      if (req.url.startsWith('/api/') || req.url.startsWith('/votelia/api/') || rep.statusCode !== 200) return;
+      if (rep.getHeader('cache-control')) return;
+      rep.header('cache-control', /[?&]v=/.test(req.url) ? 'public, max-age=31536000, immutable' : 'no-cache');
+    });
+  }
+  return app;
+}

@@ -1,0 +1,68 @@
+// La única puerta a la base de datos: SQLite embebido por defecto, PostgreSQL con DATABASE_URL.
+// Fuera de `server/db/` nadie sabe cuál de las dos hay detrás.
+import Database from 'better-sqlite3';
+import { Kysely, PostgresDialect, SqliteDialect, sql } from 'kysely';
+import pg from 'pg';
+import { mkdirSync } from 'node:fs';
+import { dirname } from 'node:path';
+import type { BaseDatos } from './tablas.js';
+
+export type Dialecto = 'sqlite' | 'postgres';
+
+// int8 (count(*), sumas) llega de pg como texto: lo queremos como número en los dos dialectos.
+pg.types.setTypeParser(20, (v) => Number(v));
+// numeric también (sumas y medias).
+pg.types.setTypeParser(1700, (v) => Number(v));
+
+export interface Conexion {
+  db: Kysely<BaseDatos>;
+  dialecto: Dialecto;
+}
+
+export interface OpcionesConexion {
+  databaseUrl: string | null;
+  ficheroSqlite: string;
+  /** Esquema de PostgreSQL (pruebas: uno nuevo por fichero). */
+  esquema?: string;
+}
+
+export function conectar(op: OpcionesConexion): Conexion {
+  if (op.databaseUrl) {
+    const pool = new pg.Pool({
+      connectionString: op.databaseUrl,
+      max: 20,
+      ...(op.esquema ? { options: `-c search_path=${op.esquema}` } : {}),
+    });
+    return { db: new Kysely<BaseDatos>({ dialect: new PostgresDialect({ pool }) }), dialecto: 'postgres' };
+  }
+  if (op.ficheroSqlite !== ':memory:') mkdirSync(dirname(op.ficheroSqlite), { recursive: true });
+  const base = new Database(op.ficheroSqlite);
+  base.pragma('journal_mode = WAL');
+  base.pragma('foreign_keys = ON');
+  base.pragma('busy_timeout = 5000');
+  base.pragma('synchronous = NORMAL');
+  return { db: new Kysely<BaseDatos>({ dialect: new SqliteDialect({ database: base }) }), dialecto: 'sqlite' };
+}
+
+/** Crea un esquema de PostgreSQL vacío (para pruebas aisladas). */
+export async function crearEsquemaPostgres(databaseUrl: string, esquema: string): Promise<void> {
+  if (!/^[a-z_][a-z0-9_]*$/.test(esquema)) throw new Error('Nombre de esquema no válido');
+  const pool = new pg.Pool({ connectionString: databaseUrl, max: 1 });
+  try {
+    await pool.query(`CREATE SCHEMA IF NOT EXISTS ${esquema}`);
+  } finally {
+    await pool.end();
+  }
+}
+
+export async function borrarEsquemaPostgres(databaseUrl: string, esquema: string): Promise<void> {
+  if (!/^[a-z_][a-z0-9_]*$/.test(esquema)) throw new Error('Nombre de esquema no válido');
+  const pool = new pg.Pool({ connectionString: databaseUrl, max: 1 });
+  try {
+    await pool.query(`DROP SCHEMA IF EXISTS ${esquema} CASCADE`);
+  } finally {
+    await pool.end();
+  }
+}
+
+export { sql };

@@ -1,0 +1,6 @@
+// Datos de referencia: los ámbitos de España y de Europa.
+import type { Kysely } from 'kysely';
+
+export async function up(_db: Kysely<any>): Promise<void> {}
+
+export async function down(_db: Kysely<any>): Promise<void> {}

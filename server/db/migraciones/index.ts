@@ -1,0 +1,19 @@
+// Lista fija de migraciones: la ven igual el servidor y las pruebas, sin leer carpetas.
+import type { Migration, MigrationProvider } from 'kysely';
+import * as m0001 from './2026_12_23_0001_cuentas.js';
+import * as m0002 from './2026_12_23_0002_ambitos.js';
+import * as m0003 from './2026_12_23_0003_ambitos_de_referencia.js';
+import * as m0004 from './2026_12_23_0004_elecciones.js';
+import * as m0005 from './2026_12_23_0005_salas.js';
+
+const MIGRACIONES: Record<string, Migration> = {
+  '2026_12_23_0001_cuentas': m0001,
+  '2026_12_23_0002_ambitos': m0002,
+  '2026_12_23_0003_ambitos_de_referencia': m0003,
+  '2026_12_23_0004_elecciones': m0004,
+  '2026_12_23_0005_salas': m0005,
+};
+
+export const proveedorMigraciones: MigrationProvider = {
+  getMigrations: async () => MIGRACIONES,
+};

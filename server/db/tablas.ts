@@ -1,0 +1,8 @@
+// Las tablas de la base, unidas desde las de cada familia.
+import type { TablasCuentas } from './tablas/cuentas.js';
+import type { TablasElecciones } from './tablas/elecciones.js';
+import type { TablasSalas } from './tablas/salas.js';
+
+export interface BaseDatos extends TablasCuentas, TablasElecciones, TablasSalas {}
+
+export type { Kysely, Transaction } from 'kysely';

@@ -1,0 +1,2 @@
+// Salas de votación. Las define la familia de salas.
+export interface TablasSalas {}

@@ -1,0 +1,6 @@
+// Familia aún sin rutas.
+import type { FastifyPluginAsync } from 'fastify';
+
+const familia: FastifyPluginAsync = async () => {};
+
+export default familia;
