@@ -1,0 +1,6 @@
+// Datos de demostración de la familia cuentas.
+import type { FastifyInstance } from 'fastify';
+
+export async function sembrarCuentas(_app: FastifyInstance): Promise<string[]> {
+  return [];
+}
