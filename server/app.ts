@@ -72,6 +72,8 @@ const mayus = (s: string) => s.charAt(0).toUpperCase() + s.slice(1);
 export async function construirApp(ajustes: Ajustes, op: OpcionesApp = {}): Promise<FastifyInstance> {
   const app = Fastify({
     logger: ajustes.silencioso ? false : { level: 'info' },
+    // Sin una línea por petición: los fallos internos se anotan en el manejador de errores.
+    disableRequestLogging: process.env.VOTELIA_LOG_PETICIONES !== '1',
     bodyLimit: 1024 * 1024,
     trustProxy: true,
     ajv: { customOptions: { removeAdditional: 'all', coerceTypes: false, allErrors: false } },
