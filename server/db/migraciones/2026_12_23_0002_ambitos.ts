@@ -22,6 +22,9 @@ export async function up(db: Kysely<any>): Promise<void> {
     .addColumn('modo', 'text', (c) => c.notNull().defaultTo('activo'))
     .addPrimaryKeyConstraint('usuario_ambito_pk', ['usuario_id', 'ambito_id'])
     .execute();
+  // Quién vota en un ámbito (avisos, censos) y qué cuelga de cada ámbito.
+  await db.schema.createIndex('usuario_ambito_ambito').on('usuario_ambito').column('ambito_id').execute();
+  await db.schema.createIndex('ambito_padre').on('ambito').column('padre_id').execute();
   // Los datos de referencia (ámbitos de España, Europa…) los carga la migración siguiente.
 }
 
