@@ -64,9 +64,11 @@ interface Window {
   __ojoContrasena?: boolean;
 }
 
+// Con el arreglo de `js/util`, estas operaciones aplanan listas anidadas y omiten null, undefined y false.
 interface ParentNode {
-  /** Con el arreglo de `js/util`: aplana listas anidadas y omite null, undefined y false. */
   append(...nodos: HijoDom[]): void;
+  prepend(...nodos: HijoDom[]): void;
+  replaceChildren(...nodos: HijoDom[]): void;
 }
 
 type HijoDom = Node | string | number | boolean | null | undefined | readonly HijoDom[];

@@ -23,34 +23,45 @@ function aplanar(hijos: readonly unknown[], salida: unknown[] = []): unknown[] {
 
 // --- Arreglo de append --------------------------------------------------------------------
 // Las pantallas pasan a `append` hijos condicionales (un nodo o nada) y listas: el `append` de
-// todo elemento aplana las listas y quita null/undefined/false antes de añadir. Se instala una
-// sola vez por página aunque el módulo se evalúe dos veces (marca en el prototipo).
+// todo elemento (y fragmento) aplana las listas y quita null/undefined/false antes de añadir (sin el arreglo,
+// el navegador escribiría «null» en la página). `prepend` y `replaceChildren`, que reciben los
+// mismos hijos, siguen la misma regla. Se instala una sola vez por página aunque el módulo se
+// evalúe dos veces: la marca en el prototipo guarda las operaciones originales.
 
+type OperacionHijos = (this: ParentNode, ...nodos: (Node | string)[]) => void;
+type Originales = Record<'append' | 'prepend' | 'replaceChildren', OperacionHijos>;
 const MARCA_APPEND = Symbol.for('votelia.appendArreglado');
-type ConMarca = { [MARCA_APPEND]?: (this: ParentNode, ...nodos: (Node | string)[]) => void };
 
-function instalarArregloAppend(): (this: ParentNode, ...nodos: (Node | string)[]) => void {
-  const proto = Element.prototype as unknown as ParentNode & ConMarca;
-  const previo = proto[MARCA_APPEND];
+function instalarArregloAppend(clase: { prototype: object }): Originales {
+  const proto = clase.prototype as Record<PropertyKey, unknown>;
+  const previo = proto[MARCA_APPEND] as Originales | undefined;
   if (previo) return previo;
-  const original = proto.append;
-  Object.defineProperty(proto, MARCA_APPEND, { value: original, configurable: false, enumerable: false, writable: false });
-  Object.defineProperty(proto, 'append', {
-    configurable: true,
-    enumerable: false,
-    writable: true,
-    value: function append(this: ParentNode, ...nodos: unknown[]) {
-      original.apply(this, aplanar(nodos).map((n) => (n instanceof Node ? n : String(n))));
-    },
-  });
-  return original;
+  const originales = {} as Originales;
+  for (const nombre of ['append', 'prepend', 'replaceChildren'] as const) {
+    const original = proto[nombre] as OperacionHijos | undefined;
+    if (typeof original !== 'function') continue;
+    originales[nombre] = original;
+    Object.defineProperty(proto, nombre, {
+      configurable: true,
+      enumerable: false,
+      writable: true,
+      value: {
+        [nombre](this: ParentNode, ...nodos: unknown[]) {
+          original.apply(this, aplanar(nodos).map((n) => (n instanceof Node ? n : String(n))));
+        },
+      }[nombre],
+    });
+  }
+  Object.defineProperty(proto, MARCA_APPEND, { value: originales, configurable: false, enumerable: false, writable: false });
+  return originales;
 }
 
-const appendNativo = typeof Element !== 'undefined' ? instalarArregloAppend() : null;
+const nativos = typeof Element !== 'undefined' ? instalarArregloAppend(Element) : null;
+if (typeof DocumentFragment !== 'undefined') instalarArregloAppend(DocumentFragment);
 
 function anadir(el: ParentNode, hijos: readonly unknown[]): void {
   const nodos = aplanar(hijos).map((n) => (n instanceof Node ? n : document.createTextNode(String(n))));
-  if (appendNativo) appendNativo.apply(el, nodos);
+  if (nativos?.append) nativos.append.apply(el, nodos);
   else for (const n of nodos) el.appendChild(n);
 }
 
