@@ -54,17 +54,19 @@ function mensajeValidacion(err: FastifyError): string {
   const ruta = String(v.instancePath ?? '').replace(/^\//, '').split('/')[0];
   const campo = v.keyword === 'required' ? String(params.missingProperty) : ruta;
   const nombre = NOMBRE_CAMPO[campo] ?? (campo ? `el campo «${campo}»` : 'los datos');
+  // Concordancia con el artículo: «la contraseña es demasiado corta», «el nombre es demasiado corto».
+  const o = /^la /.test(nombre) ? 'a' : 'o';
   switch (v.keyword) {
     case 'required':
       return `Falta ${nombre}.`;
     case 'minLength':
-      return `${mayus(nombre)} es demasiado corto (mínimo ${String(params.limit)} caracteres).`;
+      return `${mayus(nombre)} es demasiado cort${o} (mínimo ${String(params.limit)} caracteres).`;
     case 'maxLength':
-      return `${mayus(nombre)} es demasiado largo (máximo ${String(params.limit)} caracteres).`;
+      return `${mayus(nombre)} es demasiado larg${o} (máximo ${String(params.limit)} caracteres).`;
     case 'type':
       return `${mayus(nombre)} no tiene el formato esperado.`;
     default:
-      return `${mayus(nombre)} no es válido.`;
+      return `${mayus(nombre)} no es válid${o}.`;
   }
 }
 const mayus = (s: string) => s.charAt(0).toUpperCase() + s.slice(1);

@@ -45,4 +45,9 @@ export const NOMBRE_CAMPO: Record<string, string> = {
   fecha_nacimiento: 'la fecha de nacimiento',
   codigo: 'el código',
   acepto: 'la aceptación de las condiciones',
+  sin_dni: 'el tipo de cuenta',
+  domicilio_texto: 'el domicilio',
+  texto: 'el texto del domicilio',
+  actual: 'la contraseña actual',
+  nueva: 'la contraseña nueva',
 };
