@@ -1,0 +1,597 @@
+// El armazón de la aplicación: la entrada de la página. Lleva la sesión desde la primera petición
+// hasta la salida, decide qué modos puede usar la persona y qué ámbito muestra cada uno, dibuja el
+// marco (cabecera, pestañas de modo, fichas de ámbito, menú de secciones, barra de vista de usuario),
+// convierte el fragmento de la dirección en una pantalla que carga a demanda y le pasa `ctx`.
+// También consulta los avisos sin leer cada minuto.
+import type { AmbitoMio, Usuario } from '../../tipos/cuentas.js';
+import { ApiError, cuandoCaduque, get, guardarToken, hayToken, post } from './api.js';
+import { nombreCorto } from './extra.js';
+import { barraSuplantacion } from './suplantacion.js';
+import { botonTema, h, svg, toast, vaciar } from './util.js';
+
+/** Versión de los módulos que se cargan a demanda (pantallas, acceso, tutorial). */
+const V = 43;
+
+// El tutorial de primera vez llega en otra entrega: mientras su módulo no exista no se pide,
+// para no provocar un 404 en cada arranque. Al añadir js/tutorial, poner a true.
+const HAY_TUTORIAL = false;
+
+export type Modo = 'oficial' | 'otros' | 'personalizado' | 'laboratorio';
+
+/** Icono y etiqueta de la pestaña de cada modo. */
+export const MODOS: Record<Modo, { icono: string; etiqueta: string }> = {
+  oficial: { icono: 'oficial', etiqueta: 'Oficial' },
+  personalizado: { icono: 'salas', etiqueta: 'Salas' },
+  laboratorio: { icono: 'laboratorio', etiqueta: 'Laboratorio' },
+  otros: { icono: 'mundo', etiqueta: 'Otros' },
+};
+
+/** Ruta de inicio de cada modo. */
+export const INICIO: Record<Modo, string> = {
+  oficial: 'candidatos',
+  personalizado: 'salas',
+  laboratorio: 'laboratorio',
+  otros: 'candidatos',
+};
+
+/** Modos que puede usar una persona, en el orden de las pestañas. */
+export function modosDe(usuario: Pick<Usuario, 'tiene_documento'> | null | undefined): Modo[] {
+  return usuario?.tiene_documento ? ['oficial', 'personalizado', 'laboratorio', 'otros'] : ['personalizado', 'laboratorio'];
+}
+
+export interface Ruta {
+  /** Título del documento. */
+  titulo: string;
+  /** Modos en los que vive la ruta; vacío: en cualquiera. */
+  modos: Modo[];
+  /** Si se muestran las fichas de ámbito con ella. */
+  ambitos: boolean;
+  /** Solo para la administración. */
+  admin: boolean;
+}
+
+const OFICIALES: Modo[] = ['oficial', 'otros'];
+
+export const RUTAS: Record<string, Ruta> = {
+  candidatos: { titulo: 'Candidatos', modos: OFICIALES, ambitos: true, admin: false },
+  candidato: { titulo: 'Candidatura', modos: OFICIALES, ambitos: true, admin: false },
+  'candidatura-nueva': { titulo: 'Presentar candidatura', modos: ['oficial'], ambitos: true, admin: false },
+  propuestas: { titulo: 'Iniciativas', modos: OFICIALES, ambitos: true, admin: false },
+  partidos: { titulo: 'Partidos', modos: OFICIALES, ambitos: false, admin: false },
+  propuesta: { titulo: 'Propuesta', modos: OFICIALES, ambitos: true, admin: false },
+  ajustes: { titulo: 'Ajustes', modos: OFICIALES, ambitos: false, admin: false },
+  salas: { titulo: 'Mis salas', modos: ['personalizado'], ambitos: false, admin: false },
+  'sala-nueva': { titulo: 'Nueva sala', modos: ['personalizado'], ambitos: false, admin: false },
+  sala: { titulo: 'Sala', modos: ['personalizado'], ambitos: false, admin: false },
+  laboratorio: { titulo: 'Laboratorio', modos: ['laboratorio'], ambitos: false, admin: false },
+  identidad: { titulo: 'Verificar identidad', modos: [], ambitos: false, admin: false },
+  cuenta: { titulo: 'Cuenta', modos: [], ambitos: false, admin: false },
+  admin: { titulo: 'Admin', modos: [], ambitos: false, admin: true },
+};
+
+/** Módulo de la pantalla de una ruta: su nombre con el primer guion como guion bajo. */
+export const moduloDe = (ruta: string): string => ruta.replace('-', '_');
+
+export interface EntradaMenu {
+  ruta: string;
+  etiqueta: string;
+  icono: string;
+}
+
+const MENU_OFICIAL: EntradaMenu[] = [
+  { ruta: 'candidatos', etiqueta: 'Candidatos', icono: 'voto' },
+  { ruta: 'propuestas', etiqueta: 'Iniciativas', icono: 'iniciativa' },
+  { ruta: 'partidos', etiqueta: 'Partidos', icono: 'mundo' },
+  { ruta: 'ajustes', etiqueta: 'Ajustes', icono: 'ajustes' },
+  { ruta: 'cuenta', etiqueta: 'Cuenta', icono: 'cuenta' },
+];
+
+export const MENU: Record<Modo, EntradaMenu[]> = {
+  oficial: MENU_OFICIAL,
+  otros: MENU_OFICIAL,
+  personalizado: [
+    { ruta: 'salas', etiqueta: 'Mis salas', icono: 'salas' },
+    { ruta: 'sala-nueva', etiqueta: 'Nueva sala', icono: 'mas' },
+    { ruta: 'cuenta', etiqueta: 'Cuenta', icono: 'cuenta' },
+  ],
+  laboratorio: [
+    { ruta: 'laboratorio', etiqueta: 'Comparar', icono: 'laboratorio' },
+    { ruta: 'cuenta', etiqueta: 'Cuenta', icono: 'cuenta' },
+  ],
+};
+
+const ENTRADA_ADMIN: EntradaMenu = { ruta: 'admin', etiqueta: 'Admin', icono: 'admin' };
+
+/** Rutas de detalle que encienden en el menú la entrada de su lista. */
+const MENU_PADRE: Record<string, string> = {
+  candidato: 'candidatos',
+  propuesta: 'propuestas',
+  'candidatura-nueva': 'candidatos',
+  sala: 'salas',
+};
+
+/** El registro compartido con todas las pantallas durante toda la vida de la página. */
+export interface Ctx {
+  usuario: Usuario | null;
+  ambitos: AmbitoMio[];
+  ambitoId: number | null;
+  modo: Modo;
+  params: Record<string, string>;
+  subruta: string[];
+  sinLeer: number;
+  vistaUsuario: boolean;
+  reiniciar: () => Promise<void>;
+  navegar: (ruta: string, params?: Record<string, string | number>) => void;
+  recargarUsuario: () => Promise<Usuario>;
+  recargarAmbitos: () => Promise<void>;
+  cerrarSesion: () => Promise<void>;
+}
+
+/** Lo que se pasa a una pantalla: su contenedor y `ctx`; puede devolver su limpieza. */
+export type Vista = (contenedor: HTMLElement, ctx: Ctx) => unknown;
+
+type Limpieza = () => void;
+
+// --- Almacén local: toda lectura y escritura protegida -------------------------------------------
+
+function leer(clave: string): string | null {
+  try {
+    return localStorage.getItem(clave);
+  } catch {
+    return null;
+  }
+}
+
+function escribir(clave: string, valor: string): void {
+  try {
+    localStorage.setItem(clave, valor);
+  } catch {
+    /* sin almacén: la elección dura lo que la página */
+  }
+}
+
+// --- Estado de la página ------------------------------------------------------------------------
+
+export const ctx: Ctx = {
+  usuario: null,
+  ambitos: [],
+  ambitoId: null,
+  modo: 'oficial',
+  params: {},
+  subruta: [],
+  sinLeer: 0,
+  vistaUsuario: false,
+  reiniciar: () => arrancar(),
+  navegar: (ruta, params) => navegar(ruta, params),
+  recargarUsuario: () => recargarUsuario(),
+  recargarAmbitos: () => recargarAmbitos(),
+  cerrarSesion: () => cerrarSesion(),
+};
+
+let limpieza: Limpieza | null = null;
+let temporizadorAlertas: ReturnType<typeof setInterval> | null = null;
+/** Cada dibujo de pantalla tiene su turno: uno que termina tarde no pisa al siguiente. */
+let turno = 0;
+
+/** Carga el módulo de una pantalla. Es un campo para que las pruebas puedan darle sus pantallas. */
+export const cargador = {
+  pantalla: (modulo: string): Promise<{ vista?: Vista }> => import(`./vistas/${modulo}.js?v=${V}`),
+  acceso: (): Promise<typeof import('./vistas/acceso.js')> => import(`./vistas/acceso.js?v=${V}`),
+  tutorial: (): Promise<{ quizasTutorial?: (u: Usuario) => unknown }> => import(`./tutorial.js?v=${V}`),
+};
+
+const raiz = (): HTMLElement => {
+  const r = document.getElementById('app');
+  if (!r) throw new Error('Falta el elemento #app de la página.');
+  return r;
+};
+
+// --- Navegación ---------------------------------------------------------------------------------
+
+/** Pone en el fragmento `#/ruta` y, con `params`, su consulta; el dibujo sigue al cambio. */
+export function navegar(ruta: string, params?: Record<string, string | number>): void {
+  let fragmento = `#/${ruta}`;
+  if (params) {
+    const q = new URLSearchParams(Object.entries(params).map(([k, v]) => [k, String(v)])).toString();
+    if (q) fragmento += `?${q}`;
+  }
+  location.hash = fragmento;
+}
+
+/** El fragmento partido: ruta, resto del camino y consulta. */
+function leerFragmento(): { camino: string; nombre: string; subruta: string[]; params: Record<string, string> } {
+  const f = location.hash.replace(/^#/, '').replace(/^\//, '');
+  const partes = f.split('?');
+  const camino = partes[0];
+  const params = Object.fromEntries(new URLSearchParams(partes[1] ?? ''));
+  const segmentos = camino.split('/');
+  const nombre = segmentos[0] || 'candidatos';
+  return { camino, nombre, subruta: segmentos.slice(1), params };
+}
+
+// --- Sesión -------------------------------------------------------------------------------------
+
+async function recargarUsuario(): Promise<Usuario> {
+  const r = await get<{ usuario: Usuario }>('/auth/yo');
+  ctx.usuario = r.usuario;
+  return r.usuario;
+}
+
+/** Ámbitos del modo en curso, en el orden en que llegaron. */
+function ambitosDelModo(): AmbitoMio[] {
+  if (ctx.modo === 'otros') return ctx.ambitos.filter((a) => !a.puede_actuar);
+  if (ctx.modo === 'oficial') return ctx.ambitos.filter((a) => a.puede_actuar);
+  return [];
+}
+
+function elegirAmbitoDelModo(): void {
+  const lista = ambitosDelModo();
+  const guardado = leer(`votel_ambito_${ctx.modo}`);
+  const id = guardado !== null && guardado.trim() !== '' ? Number(guardado) : NaN;
+  const elegido = lista.find((a) => a.id === id) ?? lista.find((a) => a.tipo === 'estatal') ?? lista[0];
+  ctx.ambitoId = elegido ? elegido.id : null;
+}
+
+async function recargarAmbitos(): Promise<void> {
+  if (!ctx.usuario?.tiene_documento) {
+    ctx.ambitos = [];
+    ctx.ambitoId = null;
+    return;
+  }
+  const r = await get<{ ambitos: AmbitoMio[] }>('/mis-ambitos');
+  ctx.ambitos = r.ambitos ?? [];
+  elegirAmbitoDelModo();
+}
+
+function pararAlertas(): void {
+  if (temporizadorAlertas !== null) clearInterval(temporizadorAlertas);
+  temporizadorAlertas = null;
+}
+
+function limpiarVista(): void {
+  const l = limpieza;
+  limpieza = null;
+  if (l) {
+    try {
+      l();
+    } catch {
+      /* una limpieza que falla no detiene el cambio de pantalla */
+    }
+  }
+}
+
+/** Arranque: sesión, modo, ámbito, marco, avisos y la pantalla del fragmento. */
+export async function arrancar(): Promise<void> {
+  if (!hayToken()) {
+    await mostrarAcceso();
+    return;
+  }
+  try {
+    await recargarUsuario();
+  } catch (e) {
+    guardarToken(null);
+    ctx.usuario = null;
+    // Un 401 ya ha mostrado el acceso a través del aviso de caducidad.
+    if (!(e instanceof ApiError && e.estado === 401)) await mostrarAcceso();
+    return;
+  }
+  const usuario = ctx.usuario as Usuario;
+  if (!usuario.correo_verificado) {
+    limpiarVista();
+    pararAlertas();
+    const m = await cargador.acceso();
+    await m.verificarCorreo(raiz(), usuario, arrancar, cerrarSesion);
+    return;
+  }
+  const modos = modosDe(usuario);
+  const guardado = leer('votel_modo') as Modo | null;
+  ctx.modo = guardado && modos.includes(guardado) ? guardado : modos[0];
+  document.documentElement.setAttribute('data-modo', ctx.modo);
+  await recargarAmbitos();
+  if (location.hash === '' || location.hash === '#' || location.hash === '#/') {
+    history.replaceState(history.state, '', `${location.pathname}#/${INICIO[ctx.modo]}`);
+  }
+  pintarMarco();
+  void actualizarAlertas();
+  pararAlertas();
+  temporizadorAlertas = setInterval(() => void actualizarAlertas(), 60000);
+  await pintarVista();
+  if (HAY_TUTORIAL) {
+    try {
+      const t = await cargador.tutorial();
+      await t.quizasTutorial?.(usuario);
+    } catch {
+      /* el tutorial es opcional */
+    }
+  }
+}
+
+/** Sustituye la aplicación por la pantalla de acceso. */
+async function mostrarAcceso(): Promise<void> {
+  limpiarVista();
+  pararAlertas();
+  turno++;
+  const r = raiz();
+  try {
+    const m = await cargador.acceso();
+    await m.pantalla(r, () => arrancar());
+  } catch (e) {
+    tarjetaDeError(r, mensajeCarga(e), () => void mostrarAcceso());
+  }
+}
+
+export async function cerrarSesion(): Promise<void> {
+  try {
+    await post('/auth/logout', {});
+  } catch {
+    /* la sesión puede haber terminado ya */
+  }
+  guardarToken(null);
+  ctx.usuario = null;
+  document.documentElement.removeAttribute('data-modo');
+  pararAlertas();
+  history.replaceState(history.state, '', location.pathname);
+  await mostrarAcceso();
+}
+
+// --- Modos y ámbitos ----------------------------------------------------------------------------
+
+function cambiarModo(modo: Modo, ir = true): void {
+  const destino: Modo = modosDe(ctx.usuario).includes(modo) ? modo : 'personalizado';
+  ctx.modo = destino;
+  escribir('votel_modo', destino);
+  document.documentElement.setAttribute('data-modo', destino);
+  elegirAmbitoDelModo();
+  pintarMarco();
+  if (!ir) {
+    void pintarVista();
+    return;
+  }
+  const inicio = `#/${INICIO[destino]}`;
+  if (location.hash === inicio) void pintarVista();
+  else location.hash = inicio;
+}
+
+function elegirAmbito(id: number): void {
+  ctx.ambitoId = id;
+  escribir(`votel_ambito_${ctx.modo}`, String(id));
+  pintarAmbitos();
+  const { camino } = leerFragmento();
+  if (camino.startsWith('candidato/') || camino.startsWith('propuesta/')) {
+    navegar(camino.startsWith('propuesta') ? 'propuestas' : 'candidatos');
+  } else {
+    void pintarVista();
+  }
+}
+
+// --- Marco --------------------------------------------------------------------------------------
+
+function esAdmin(): boolean {
+  return !!ctx.usuario?.admin;
+}
+
+/** Vacía la raíz y dibuja barra de conexión, cabecera, barra de vista de usuario y contenedor. */
+export function pintarMarco(): void {
+  const r = raiz();
+  vaciar(r);
+  const usuario = ctx.usuario;
+  const quien = h(
+    'a',
+    { class: 'quien', href: '#/cuenta', title: 'Mi cuenta' },
+    h('span', { class: 'quien-nombre' }, usuario?.nombre ?? ''),
+    h('span', { class: 'insignia-n', hidden: true }, '0'),
+  );
+  const cabecera = h(
+    'header',
+    { class: 'cabecera' },
+    h(
+      'div',
+      { class: 'cabecera-fila' },
+      h('a', { class: 'marca', href: '#/candidatos' }, h('img', { src: 'icon-192.png', alt: '', width: 28, height: 28 }), h('span', null, 'Votel', h('b', null, 'ia'))),
+      h('div', { class: 'acciones' }, botonTema(), quien),
+    ),
+    h(
+      'div',
+      { class: 'cabecera-modos' },
+      h('div', { id: 'modos', class: 'modos', role: 'tablist', 'aria-label': 'Modo' }),
+      h('div', { id: 'ambitos', class: 'ambitos', role: 'tablist', 'aria-label': 'Ámbito' }),
+    ),
+    h('nav', { id: 'nav', class: 'nav', 'aria-label': 'Secciones' }),
+  );
+  r.append(barraSuplantacion(), cabecera, esAdmin() ? barraVistaUsuario() : null, h('main', { id: 'vista', class: 'vista' }));
+
+  const modos = modosDe(usuario);
+  const contModos = document.getElementById('modos') as HTMLElement;
+  contModos.hidden = modos.length < 2;
+  for (const m of modos) {
+    const activo = m === ctx.modo;
+    contModos.append(
+      h(
+        'button',
+        {
+          type: 'button',
+          role: 'tab',
+          class: activo ? 'modo activo' : 'modo',
+          'aria-selected': activo ? 'true' : 'false',
+          'data-modo': m,
+          onclick: () => {
+            if (m !== ctx.modo) cambiarModo(m);
+          },
+        },
+        svg(MODOS[m].icono),
+        h('span', null, MODOS[m].etiqueta),
+      ),
+    );
+  }
+  const nav = document.getElementById('nav') as HTMLElement;
+  const entradas = [...MENU[ctx.modo], ...(esAdmin() && !ctx.vistaUsuario ? [ENTRADA_ADMIN] : [])];
+  for (const e of entradas) {
+    nav.append(h('a', { href: `#/${e.ruta}`, 'data-ruta': e.ruta }, svg(e.icono), h('span', null, e.etiqueta)));
+  }
+  pintarAmbitos();
+}
+
+function barraVistaUsuario(): HTMLElement {
+  const alternar = (): void => {
+    ctx.vistaUsuario = !ctx.vistaUsuario;
+    if (ctx.vistaUsuario && location.hash.startsWith('#/admin')) location.hash = `#/${INICIO[ctx.modo]}`;
+    pintarMarco();
+    void pintarVista();
+  };
+  const boton = (texto: string) => h('button', { type: 'button', class: 'btn btn-pequeno', onclick: alternar }, texto);
+  return ctx.vistaUsuario
+    ? h('div', { class: 'vista-usuario activa' }, 'Estás viendo la app como un usuario normal. ', boton('↩ Volver a administrador'))
+    : h('div', { class: 'vista-usuario' }, boton('VISTA DE USUARIO'));
+}
+
+/** Las fichas de ámbito del modo en curso y, al final, la ficha «+» que lleva a Ajustes. */
+export function pintarAmbitos(): void {
+  const cont = document.getElementById('ambitos');
+  if (!cont) return;
+  vaciar(cont);
+  for (const a of ambitosDelModo()) {
+    const activo = a.id === ctx.ambitoId;
+    const clase = ['chip', activo ? 'activo' : '', a.puede_actuar ? '' : 'ro'].filter(Boolean).join(' ');
+    cont.append(
+      h(
+        'button',
+        {
+          type: 'button',
+          role: 'tab',
+          class: clase,
+          'aria-selected': activo ? 'true' : 'false',
+          title: a.puede_actuar ? a.nombre : `${a.nombre} (solo lectura)`,
+          onclick: () => elegirAmbito(a.id),
+        },
+        nombreCorto(a),
+      ),
+    );
+  }
+  cont.append(h('a', { class: 'chip', href: '#/ajustes', title: 'Añadir o quitar ámbitos' }, '+'));
+}
+
+// --- Pantallas ----------------------------------------------------------------------------------
+
+function mensajeCarga(e: unknown): string {
+  // Un módulo que no se puede descargar da un mensaje técnico del navegador, no pensado para la persona.
+  if (e instanceof TypeError && /import|module|fetch/i.test(e.message)) return 'No se ha podido cargar esta pantalla.';
+  return e instanceof Error && e.message ? e.message : 'Error inesperado';
+}
+
+function tarjetaDeError(cont: HTMLElement, mensaje: string, reintentar: () => void): void {
+  vaciar(cont);
+  cont.append(
+    h('div', { class: 'tarjeta' }, h('p', { class: 'error' }, mensaje), h('button', { type: 'button', class: 'btn', onclick: reintentar }, 'Reintentar')),
+  );
+}
+
+/** Dibuja la pantalla que nombra el fragmento. */
+export async function pintarVista(): Promise<void> {
+  // Sin persona, o sin marco (acceso, verificación del correo), no hay dónde dibujar.
+  if (!ctx.usuario) return;
+  const anterior = document.getElementById('vista');
+  if (!anterior) return;
+  const f = leerFragmento();
+  ctx.params = f.params;
+  ctx.subruta = f.subruta;
+  let nombre = f.nombre;
+  let ruta = RUTAS[nombre];
+  if (!ruta || (ruta.admin && (!esAdmin() || ctx.vistaUsuario))) {
+    nombre = INICIO[ctx.modo];
+    ruta = RUTAS[nombre];
+  }
+  if (ruta.modos.length && !ruta.modos.includes(ctx.modo)) {
+    const permitidos = modosDe(ctx.usuario);
+    const destino = ruta.modos.find((m) => permitidos.includes(m));
+    if (destino) cambiarModo(destino, false);
+    else location.hash = `#/${INICIO[ctx.modo]}`;
+    return;
+  }
+  const encendida = MENU_PADRE[nombre] ?? nombre;
+  for (const a of document.querySelectorAll<HTMLElement>('#nav [data-ruta]')) {
+    const r = a.getAttribute('data-ruta');
+    a.classList.toggle('activo', r === nombre || r === encendida);
+  }
+  const chips = document.getElementById('ambitos');
+  if (chips) chips.hidden = !(ruta.ambitos && ctx.modo !== 'personalizado' && ctx.modo !== 'laboratorio');
+  document.title = `${ruta.titulo} — Votelia`;
+
+  limpiarVista();
+  const mio = ++turno;
+  // Cada dibujo recibe un contenedor nuevo: una pantalla que termina tarde dibuja en uno ya retirado.
+  const cont = h('main', { id: 'vista', class: 'vista' });
+  anterior.replaceWith(cont);
+  try {
+    const m = await cargador.pantalla(moduloDe(nombre));
+    if (typeof m.vista !== 'function') throw new Error('Error inesperado');
+    const fin = await m.vista(cont, ctx);
+    if (mio !== turno) {
+      if (typeof fin === 'function') (fin as Limpieza)();
+      return;
+    }
+    limpieza = typeof fin === 'function' ? (fin as Limpieza) : null;
+  } catch (e) {
+    if (mio !== turno) return;
+    tarjetaDeError(cont, mensajeCarga(e), () => void pintarVista());
+  }
+  window.scrollTo(0, 0);
+}
+
+// --- Avisos -------------------------------------------------------------------------------------
+
+async function actualizarAlertas(): Promise<void> {
+  try {
+    const r = await get<{ sin_leer?: number }>('/alertas');
+    const n = Number(r.sin_leer) || 0;
+    ctx.sinLeer = n;
+    const insignia = document.querySelector<HTMLElement>('.quien .insignia-n');
+    if (insignia) {
+      insignia.textContent = String(n);
+      insignia.hidden = n === 0;
+    }
+  } catch {
+    /* el siguiente tic lo vuelve a intentar */
+  }
+}
+
+// --- Puesta en marcha ---------------------------------------------------------------------------
+
+function alCambiarFragmento(): void {
+  void pintarVista();
+}
+
+/** Registra los ganchos de la página y arranca. Devuelve la primera puesta en marcha. */
+export async function iniciar(): Promise<void> {
+  cuandoCaduque(() => {
+    ctx.usuario = null;
+    void mostrarAcceso();
+    toast('Tu sesión ha caducado. Inicia sesión de nuevo.', 'aviso');
+  });
+  window.addEventListener('hashchange', alCambiarFragmento);
+  try {
+    await arrancar();
+  } catch (e) {
+    // Falló algo a mitad del arranque (p. ej. los ámbitos): se ofrece volver a probar.
+    const r = document.getElementById('app');
+    if (r && !document.getElementById('vista')) tarjetaDeError(r, mensajeCarga(e), () => void iniciarDeNuevo());
+  }
+}
+
+async function iniciarDeNuevo(): Promise<void> {
+  try {
+    await arrancar();
+  } catch (e) {
+    const r = document.getElementById('app');
+    if (r && !document.getElementById('vista')) tarjetaDeError(r, mensajeCarga(e), () => void iniciarDeNuevo());
+  }
+}
+
+/** Retira los ganchos de la página (las pruebas cargan el armazón varias veces). */
+export function detener(): void {
+  window.removeEventListener('hashchange', alCambiarFragmento);
+  pararAlertas();
+  limpiarVista();
+  turno++;
+}
+
+if (document.getElementById('app')) void iniciar();
