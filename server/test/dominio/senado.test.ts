@@ -26,7 +26,7 @@ const elegidas = (r: ReturnType<typeof elegir>) => r.circunscripciones[0].elegid
 const enDesempate = (r: ReturnType<typeof elegir>) => [...r.personas.values()].filter((p) => p.desempate).map((p) => p.id);
 
 describe('lista abierta', () => {
-  it.each([
+  it.each<{ caso: string; votos: Record<number, number>; elegidas: number[]; desempate: number[] }>([
     { caso: 'las más votadas', votos: { 1: 9, 2: 3, 4: 8, 5: 1 }, elegidas: [1, 4], desempate: [] },
     // 2 y 5 empatan a 5 por el segundo escaño: 5 va segunda en su lista, 2 también; decide la candidatura
     // con más votos en la circunscripción (10: 9 + 5 = 14 frente a 20: 5).
