@@ -1,0 +1,341 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { BASE, construir, conToken, esperarError, leerBuzon, ultimoCodigo, type AppDePrueba } from '../helper.js';
+import { crearPersonaDePrueba, dniNuevo, CLAVE_PRUEBA } from '../personas.js';
+import { fechaLimite } from '../../dominio/edad.js';
+import { huellaDocumento } from '../../dominio/claves.js';
+import type { RespuestaYo, Usuario } from '../../../tipos/cuentas.js';
+
+const MIN = 60_000;
+
+/** El correo de recuperación sale sin esperar a la respuesta: se espera a que aparezca. */
+async function esperarCodigo(buzon: string, para: string, distintoDe?: string): Promise<string> {
+  for (let i = 0; i < 100; i++) {
+    try {
+      const c = ultimoCodigo(buzon, para);
+      if (c !== distintoDe) return c;
+    } catch {
+      /* aún no ha llegado */
+    }
+    await new Promise((r) => setTimeout(r, 20));
+  }
+  throw new Error(`No llegó ningún código a ${para}`);
+}
+
+describe(`${BASE}: acceso`, () => {
+  let t: AppDePrueba;
+  let n = 0;
+  beforeAll(async () => {
+    t = await construir();
+  });
+  afterAll(async () => t.cerrar());
+
+  const correo = (p = 'persona') => `${p}-${++n}@votelia.test`;
+  const post = (url: string, payload: object, token?: string) =>
+    t.app.inject({ method: 'POST', url: `/api/auth${url}`, payload, headers: token ? conToken(token) : {} });
+  const yo = async (token: string): Promise<Usuario> => {
+    const res = await t.app.inject({ method: 'GET', url: '/api/auth/yo', headers: conToken(token) });
+    expect(res.statusCode, res.body).toBe(200);
+    return (res.json() as RespuestaYo).usuario;
+  };
+  const conDni = (cambios: Record<string, unknown> = {}) => ({
+    nombre: 'Ana Pérez García',
+    email: correo('ana'),
+    password: 'una clave larga',
+    documento: dniNuevo(),
+    fecha_nacimiento: '1990-03-04',
+    domicilio_texto: '',
+    acepto: true,
+    ...cambios,
+  });
+  const soloCorreo = (cambios: Record<string, unknown> = {}) => ({
+    nombre: 'Bruno',
+    email: correo('bruno'),
+    password: 'otra clave larga',
+    fecha_nacimiento: '2010-01-01',
+    acepto: true,
+    sin_dni: true,
+    ...cambios,
+  });
+
+  it('registro con documento: token, código por correo, confirmación y residencia con sus ámbitos', async () => {
+    const cuerpo = conDni({
+      nombre: '  Ana Pérez García ',
+      email: '  Ana.Perez@Votelia.TEST ',
+      documento: ' 12345678z ',
+      domicilio_texto: 'DOMICILIO\nC. ALCALA 1 P02\n28014 MADRID\nMADRID',
+    });
+    const res = await post('/registro', cuerpo);
+    expect(res.statusCode, res.body).toBe(201);
+    const { token } = res.json() as { token: string };
+    expect(token).toMatch(/^[\w-]{40,}$/);
+
+    const u = await yo(token);
+    expect(u).toMatchObject({
+      nombre: 'Ana Pérez García',
+      email: 'Ana.Perez@Votelia.TEST',
+      admin: false,
+      correo_verificado: false,
+      tiene_documento: true,
+      identidad_estado: 'sin_verificar',
+      tutorial_visto: false,
+      pais_residencia: 'ES',
+      residencia_texto: 'Madrid, Comunidad de Madrid',
+      pais_documento: 'ES',
+      fecha_nacimiento: '1990-03-04',
+      tiene_password: true,
+    });
+
+    // Del documento solo queda la huella: el número no está en ninguna columna.
+    const fila = await t.app.db.selectFrom('usuario').selectAll().where('id', '=', u.id).executeTakeFirstOrThrow();
+    expect(JSON.stringify(fila)).not.toMatch(/12345678/);
+    expect(fila.documento_huella).toMatch(/^[0-9a-f]{64}$/);
+
+    const [mensaje] = leerBuzon(t.buzon).filter((m) => m.para.toLowerCase() === 'ana.perez@votelia.test');
+    expect(mensaje.asunto).toBe('Confirma tu correo en Votelia');
+    expect(mensaje.texto).toContain('Caduca en 30 minutos.');
+    // Sin confirmar, la cuenta solo sirve para confirmarse.
+    esperarError(await t.app.inject({ method: 'GET', url: '/api/mis-ambitos', headers: conToken(token) }), 403);
+
+    const ok = await post('/verificar-correo', { codigo: ultimoCodigo(t.buzon, 'ana.perez@votelia.test') }, token);
+    expect(ok.statusCode, ok.body).toBe(200);
+    expect((await yo(token)).correo_verificado).toBe(true);
+    const ambitos = await t.app.inject({ method: 'GET', url: '/api/mis-ambitos', headers: conToken(token) });
+    expect((ambitos.json() as { ambitos: { codigo: string }[] }).ambitos.map((a) => a.codigo)).toEqual(['EU', 'ES', 'ES-MD', '28', '28079']);
+  });
+
+  it('registro solo con correo (14 años): sin documento, sin residencia, sin ámbitos', async () => {
+    const cuerpo = soloCorreo({ documento: '12345678Z', domicilio_texto: '28014 MADRID' });
+    const res = await post('/registro', cuerpo);
+    expect(res.statusCode, res.body).toBe(201);
+    const u = await yo((res.json() as { token: string }).token);
+    expect(u).toMatchObject({ tiene_documento: false, pais_residencia: '', residencia_texto: '', pais_documento: '', correo_verificado: false });
+    expect(ultimoCodigo(t.buzon, cuerpo.email)).toMatch(/^\d{6}$/);
+  });
+
+  it('un domicilio sin código postal no impide el registro: la cuenta queda sin residencia', async () => {
+    const res = await post('/registro', conDni({ domicilio_texto: 'CALLE MAYOR 3\nSIN CODIGO' }));
+    expect(res.statusCode, res.body).toBe(201);
+    const u = await yo((res.json() as { token: string }).token);
+    expect([u.pais_residencia, u.residencia_texto]).toEqual(['', '']);
+  });
+
+  it('la edad sigue la regla del formulario: hoy − N × 365,25 días, como fecha UTC', async () => {
+    const ahora = t.reloj.ahora();
+    const limite18 = fechaLimite(ahora, 18);
+    const diaDespues = (f: string) => new Date(Date.parse(f) + 86_400_000).toISOString().slice(0, 10);
+    expect((await post('/registro', conDni({ fecha_nacimiento: limite18 }))).statusCode).toBe(201);
+    esperarError(await post('/registro', conDni({ fecha_nacimiento: diaDespues(limite18) })), 422, 'Debes ser mayor de 18 años. El lugar de voto sale del domicilio del DNI.');
+    const limite14 = fechaLimite(ahora, 14);
+    expect((await post('/registro', soloCorreo({ fecha_nacimiento: limite14 }))).statusCode).toBe(201);
+    esperarError(
+      await post('/registro', soloCorreo({ fecha_nacimiento: diaDespues(limite14) })),
+      422,
+      'Mínimo 14 años. Para las votaciones oficiales hay que ser mayor de 18; cada sala puede exigir su propia edad.',
+    );
+  });
+
+  it.each([
+    ['sin nombre', { nombre: undefined }, 400, 'Falta el nombre.'],
+    ['nombre de dos letras (tras recortar)', { nombre: '  Al  ' }, 400, 'El nombre es demasiado corto (mínimo 3 caracteres).'],
+    ['correo mal formado', { email: 'ana@' }, 400, 'El correo no es válido.'],
+    ['contraseña corta', { password: '123456789' }, 400, 'La contraseña es demasiado corta (mínimo 10 caracteres).'],
+    ['contraseña de espacios cortos no se recorta', { password: '   abc    ' }, 201, null],
+    ['fecha con otra forma', { fecha_nacimiento: '04/03/1990' }, 400, 'La fecha de nacimiento no es válida.'],
+    ['fecha que no existe', { fecha_nacimiento: '1990-02-30' }, 422, 'La fecha de nacimiento no es una fecha válida (AAAA-MM-DD).'],
+    ['sin aceptar', { acepto: false }, 422, 'Tienes que aceptar las condiciones de uso y la política de privacidad.'],
+    ['aceptación como texto', { acepto: 'sí' }, 400, 'La aceptación de las condiciones no tiene el formato esperado.'],
+    ['sin documento', { documento: undefined }, 400, 'Falta el documento.'],
+    ['documento vacío', { documento: '   ' }, 400, 'Falta el documento.'],
+    ['documento con otra forma', { documento: '1234567Z' }, 422, 'El documento no tiene la forma de un DNI (12345678Z) ni de un NIE (X1234567L).'],
+    ['letra de control equivocada', { documento: '12345678A' }, 422, 'La letra del documento no corresponde a su número. Revísalo tal y como figura en el DNI o NIE.'],
+  ] as const)('registro rechazado: %s', async (_caso, cambios, estado, mensaje) => {
+    const res = await post('/registro', conDni(cambios as Record<string, unknown>));
+    if (mensaje === null) expect(res.statusCode, res.body).toBe(estado);
+    else esperarError(res, estado, mensaje);
+  });
+
+  it('un correo ya usado, escrito con otras mayúsculas, se rechaza', async () => {
+    const primero = conDni({ email: 'Repetida@Votelia.test' });
+    expect((await post('/registro', primero)).statusCode).toBe(201);
+    esperarError(await post('/registro', soloCorreo({ email: 'repetida@VOTELIA.test' })), 409, 'Ya existe una cuenta con ese correo. Entra con tu contraseña o recupérala.');
+  });
+
+  it('un documento ya usado (escrito de otra forma) se rechaza con documento_ocupado', async () => {
+    const dni = dniNuevo();
+    expect((await post('/registro', conDni({ documento: dni }))).statusCode).toBe(201);
+    const res = await post('/registro', conDni({ documento: `${dni.slice(0, 4)} ${dni.slice(4).toLowerCase()}` }));
+    esperarError(res, 409, /ya está en otra cuenta/);
+    expect((res.json() as { codigo: string }).codigo).toBe('documento_ocupado');
+  });
+
+  it('dos altas simultáneas con el mismo documento crean una sola cuenta', async () => {
+    const dni = dniNuevo();
+    const respuestas = await Promise.all(Array.from({ length: 4 }, () => post('/registro', conDni({ documento: dni }))));
+    expect(respuestas.map((r) => r.statusCode).sort()).toEqual([201, 409, 409, 409]);
+    const codigos = respuestas.filter((r) => r.statusCode === 409).map((r) => (r.json() as { codigo?: string }).codigo);
+    expect(codigos).toEqual(['documento_ocupado', 'documento_ocupado', 'documento_ocupado']);
+    const cuentas = await t.app.db.selectFrom('usuario').select('id').where('documento_huella', '=', huellaDocumento(t.ajustes.secreto, dni)).execute();
+    expect(cuentas).toHaveLength(1);
+  });
+
+  it('código de confirmación: incorrecto, caducado a los 30 minutos, reenviado (el anterior deja de valer)', async () => {
+    const cuerpo = soloCorreo();
+    const { token } = (await post('/registro', cuerpo)).json() as { token: string };
+    const primero = ultimoCodigo(t.buzon, cuerpo.email);
+    const otro = primero === '000000' ? '000001' : '000000';
+    esperarError(await post('/verificar-correo', { codigo: otro }, token), 422, 'El código no es correcto.');
+    esperarError(await post('/verificar-correo', { codigo: '12345' }, token), 400, 'El código no es válido.');
+
+    t.reloj.avanzar(30 * MIN + 1000);
+    esperarError(await post('/verificar-correo', { codigo: primero }, token), 422, 'El código ha caducado o ya no vale. Pide uno nuevo con «Reenviar código».');
+
+    expect((await post('/reenviar-codigo', {}, token)).statusCode).toBe(200);
+    const segundo = ultimoCodigo(t.buzon, cuerpo.email);
+    expect((await post('/reenviar-codigo', {}, token)).statusCode).toBe(200);
+    const tercero = ultimoCodigo(t.buzon, cuerpo.email);
+    if (segundo !== tercero) esperarError(await post('/verificar-correo', { codigo: segundo }, token), 422);
+    expect((await post('/verificar-correo', { codigo: tercero }, token)).statusCode).toBe(200);
+    // Ya confirmado: repetir no falla, pedir otro código sí.
+    expect((await post('/verificar-correo', { codigo: tercero }, token)).statusCode).toBe(200);
+    esperarError(await post('/reenviar-codigo', {}, token), 409, 'Tu correo ya está confirmado.');
+  });
+
+  it('tras 5 intentos fallidos el código muere, aunque luego llegue el bueno', async () => {
+    const cuerpo = soloCorreo();
+    const { token } = (await post('/registro', cuerpo)).json() as { token: string };
+    const bueno = ultimoCodigo(t.buzon, cuerpo.email);
+    const malo = bueno === '999999' ? '999998' : '999999';
+    for (let i = 0; i < 4; i++) esperarError(await post('/verificar-correo', { codigo: malo }, token), 422, 'El código no es correcto.');
+    esperarError(await post('/verificar-correo', { codigo: malo }, token), 422, /Demasiados intentos fallidos/);
+    esperarError(await post('/verificar-correo', { codigo: bueno }, token), 422, /ya no vale/);
+    expect((await yo(token)).correo_verificado).toBe(false);
+  });
+
+  it('entrar, consultar quién soy y salir; la salida responde 2xx aunque la sesión ya no exista', async () => {
+    const p = await crearPersonaDePrueba(t.app, { email: 'Entra@Votelia.test' });
+    esperarError(await post('/login', { email: 'entra@votelia.test', password: 'no es esta clave' }), 401, 'Correo o contraseña incorrectos.');
+    esperarError(await post('/login', { email: 'nadie@votelia.test', password: CLAVE_PRUEBA }), 401, 'Correo o contraseña incorrectos.');
+    // La contraseña va tal cual: con un espacio al final es otra.
+    esperarError(await post('/login', { email: 'entra@votelia.test', password: CLAVE_PRUEBA + ' ' }), 401);
+
+    const res = await post('/login', { email: ' ENTRA@votelia.test ', password: CLAVE_PRUEBA });
+    expect(res.statusCode, res.body).toBe(200);
+    const { token } = res.json() as { token: string };
+    expect((await yo(token)).id).toBe(p.id);
+    expect((await yo(p.token)).id).toBe(p.id); // varias sesiones a la vez
+
+    expect((await post('/logout', {}, token)).statusCode).toBe(200);
+    esperarError(await t.app.inject({ method: 'GET', url: '/api/auth/yo', headers: conToken(token) }), 401);
+    expect((await post('/logout', {}, token)).statusCode).toBe(200);
+    expect((await post('/logout', {})).statusCode).toBe(200);
+    expect((await yo(p.token)).id).toBe(p.id);
+  });
+
+  it('una sesión caduca a los 30 días', async () => {
+    const p = await crearPersonaDePrueba(t.app);
+    t.reloj.avanzar(30 * 24 * 60 * MIN + 1000);
+    esperarError(await t.app.inject({ method: 'GET', url: '/api/auth/yo', headers: conToken(p.token) }), 401);
+  });
+
+  it('recuperación: misma respuesta exista o no el correo; el código cambia la contraseña, confirma el correo y cierra las otras sesiones', async () => {
+    const p = await crearPersonaDePrueba(t.app, { correoVerificado: false });
+    const desconocido = await post('/olvide', { email: 'no-existe@votelia.test' });
+    const conocido = await post('/olvide', { email: p.email.toUpperCase() });
+    expect([desconocido.statusCode, desconocido.body]).toEqual([conocido.statusCode, conocido.body]);
+    expect(conocido.statusCode).toBe(200);
+
+    const codigo = await esperarCodigo(t.buzon, p.email);
+    expect(leerBuzon(t.buzon).filter((m) => m.para === p.email).at(-1)?.asunto).toBe('Recupera tu contraseña de Votelia');
+    expect(leerBuzon(t.buzon).some((m) => m.para === 'no-existe@votelia.test')).toBe(false);
+
+    const falloIgual = 'El código no es correcto o ha caducado. Si has fallado varias veces, pide uno nuevo.';
+    esperarError(await post('/restablecer', { email: 'no-existe@votelia.test', codigo, password: 'nueva clave larga' }), 422, falloIgual);
+    esperarError(await post('/restablecer', { email: p.email, codigo: codigo === '111111' ? '222222' : '111111', password: 'nueva clave larga' }), 422, falloIgual);
+    esperarError(await post('/restablecer', { email: p.email, codigo, password: '' }), 400, 'La contraseña es demasiado corta (mínimo 10 caracteres).');
+
+    const res = await post('/restablecer', { email: p.email, codigo, password: 'nueva clave larga' });
+    expect(res.statusCode, res.body).toBe(200);
+    const { token } = res.json() as { token: string };
+    expect((await yo(token)).correo_verificado).toBe(true);
+    esperarError(await t.app.inject({ method: 'GET', url: '/api/auth/yo', headers: conToken(p.token) }), 401);
+    esperarError(await post('/login', { email: p.email, password: CLAVE_PRUEBA }), 401);
+    expect((await post('/login', { email: p.email, password: 'nueva clave larga' })).statusCode).toBe(200);
+    // El código ya se gastó.
+    esperarError(await post('/restablecer', { email: p.email, codigo, password: 'otra clave larga' }), 422, falloIgual);
+  });
+
+  it('el código de recuperación caduca a los 30 minutos', async () => {
+    const p = await crearPersonaDePrueba(t.app);
+    await post('/olvide', { email: p.email });
+    const codigo = await esperarCodigo(t.buzon, p.email);
+    t.reloj.avanzar(31 * MIN);
+    esperarError(await post('/restablecer', { email: p.email, codigo, password: 'nueva clave larga' }), 422);
+  });
+
+  it('tutorial visto (idempotente) y cambio de contraseña: la actual equivocada es 403, nunca 401', async () => {
+    const p = await crearPersonaDePrueba(t.app);
+    expect((await post('/tutorial', {}, p.token)).statusCode).toBe(200);
+    expect((await post('/tutorial', {}, p.token)).statusCode).toBe(200);
+    expect((await yo(p.token)).tutorial_visto).toBe(true);
+
+    const otraSesion = ((await post('/login', { email: p.email, password: CLAVE_PRUEBA })).json() as { token: string }).token;
+    esperarError(await post('/cambiar-password', { actual: 'equivocada!!', nueva: 'nueva clave larga' }, p.token), 403, 'La contraseña actual no es correcta.');
+    esperarError(await post('/cambiar-password', { actual: CLAVE_PRUEBA, nueva: 'corta' }, p.token), 400, 'La contraseña nueva es demasiado corta (mínimo 10 caracteres).');
+    expect((await post('/cambiar-password', { actual: CLAVE_PRUEBA, nueva: 'nueva clave larga' }, p.token)).statusCode).toBe(200);
+    expect((await yo(p.token)).id).toBe(p.id);
+    esperarError(await t.app.inject({ method: 'GET', url: '/api/auth/yo', headers: conToken(otraSesion) }), 401);
+    expect((await post('/login', { email: p.email, password: 'nueva clave larga' })).statusCode).toBe(200);
+  });
+
+  it('una cuenta sin contraseña la crea con la actual vacía', async () => {
+    const p = await crearPersonaDePrueba(t.app);
+    await t.app.db.updateTable('usuario').set({ password_hash: null }).where('id', '=', p.id).execute();
+    expect((await yo(p.token)).tiene_password).toBe(false);
+    esperarError(await post('/login', { email: p.email, password: CLAVE_PRUEBA }), 401, /no tiene contraseña/);
+    expect((await post('/cambiar-password', { actual: '', nueva: 'primera clave larga' }, p.token)).statusCode).toBe(200);
+    expect((await yo(p.token)).tiene_password).toBe(true);
+  });
+
+  it('las rutas con sesión responden 401 sin token', async () => {
+    for (const [method, url] of [
+      ['GET', '/api/auth/yo'],
+      ['POST', '/api/auth/tutorial'],
+      ['POST', '/api/auth/verificar-correo'],
+      ['POST', '/api/auth/reenviar-codigo'],
+      ['POST', '/api/auth/cambiar-password'],
+    ] as const) {
+      esperarError(await t.app.inject({ method, url, ...(method === 'POST' ? { payload: { codigo: '123456', actual: '', nueva: 'x'.repeat(10) } } : {}) }), 401);
+    }
+  });
+});
+
+describe(`${BASE}: límites de intentos del acceso`, () => {
+  let t: AppDePrueba;
+  beforeAll(async () => {
+    // El límite general por defecto: los de acceso son una fracción de él.
+    t = await construir({ limitePeticiones: 600 });
+  });
+  afterAll(async () => t.cerrar());
+  const post = (url: string, payload: object, token?: string, ip = '10.0.0.1') =>
+    t.app.inject({ method: 'POST', url: `/api/auth${url}`, payload, remoteAddress: ip, headers: token ? conToken(token) : {} });
+
+  it('10 entradas fallidas bloquean la cuenta 15 minutos aunque lleguen desde direcciones distintas', async () => {
+    const p = await crearPersonaDePrueba(t.app);
+    for (let i = 0; i < 10; i++) esperarError(await post('/login', { email: p.email, password: 'mala clave ' + i }, undefined, `10.1.0.${i}`), 401);
+    esperarError(await post('/login', { email: p.email, password: CLAVE_PRUEBA }, undefined, '10.1.1.1'), 429, /Demasiados intentos fallidos/);
+    t.reloj.avanzar(15 * MIN + 1000);
+    expect((await post('/login', { email: p.email, password: CLAVE_PRUEBA }, undefined, '10.1.1.1')).statusCode).toBe(200);
+  });
+
+  it('por dirección: la sexta petición de recuperación en un minuto recibe 429 en castellano', async () => {
+    for (let i = 0; i < 5; i++) expect((await post('/olvide', { email: `x${i}@votelia.test` }, undefined, '10.2.0.1')).statusCode).toBe(200);
+    esperarError(await post('/olvide', { email: 'x9@votelia.test' }, undefined, '10.2.0.1'), 429, 'Demasiadas peticiones. Espera un momento y vuelve a probar.');
+    expect((await post('/olvide', { email: 'x9@votelia.test' }, undefined, '10.2.0.2')).statusCode).toBe(200);
+  });
+
+  it('por cuenta: reenviar el código más de 3 veces en 15 minutos', async () => {
+    const p = await crearPersonaDePrueba(t.app, { correoVerificado: false });
+    for (let i = 0; i < 3; i++) expect((await post('/reenviar-codigo', {}, p.token)).statusCode).toBe(200);
+    esperarError(await post('/reenviar-codigo', {}, p.token), 429, 'Ya te hemos enviado varios códigos. Espera unos minutos antes de pedir otro.');
+  });
+});
