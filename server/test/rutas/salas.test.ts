@@ -1,0 +1,506 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { DatosSala, PreviaSala, RespuestaCrearSala, RespuestaInvitar, RespuestaListas, RespuestaSalas } from '../../../tipos/salas.js';
+import { BASE, conToken, construir, esperarError, leerBuzon, type AppDePrueba } from '../helper.js';
+import { crearPersonaDePrueba, dniNuevo, type OpcionesPersona } from '../personas.js';
+
+const AJUSTES = {
+  nombre: 'Delegado de 2º B',
+  descripcion: 'Elegimos a quien nos representa.',
+  tipo: 'publica',
+  acceso: 'cualquiera',
+  solo_lista: false,
+  autocandidatura: false,
+  resultados: 'vivo',
+  edad_minima: 0,
+  acepto_condiciones: true,
+  max_marcas: 1,
+  plazas: null,
+  abre_en: null,
+  cierra_en: null,
+};
+
+describe(`${BASE}: salas`, () => {
+  let t: AppDePrueba;
+  beforeAll(async () => {
+    t = await construir();
+  });
+  afterAll(async () => t.cerrar());
+
+  const llamar = (metodo: 'GET' | 'POST' | 'PUT' | 'DELETE', url: string, token: string, cuerpo?: unknown) =>
+    t.app.inject({ method: metodo, url: `/api/salas${url}`, headers: conToken(token), ...(cuerpo === undefined ? {} : { payload: cuerpo as object }) });
+  /** La llamada tiene que salir bien; devuelve el cuerpo. */
+  async function ok<T = Record<string, unknown>>(metodo: 'GET' | 'POST' | 'PUT' | 'DELETE', url: string, token: string, cuerpo?: unknown): Promise<T> {
+    const r = await llamar(metodo, url, token, cuerpo);
+    expect(r.statusCode, `${metodo} ${url}: ${r.body}`).toBeLessThan(300);
+    return r.json() as T;
+  }
+  const persona = (op: OpcionesPersona = {}) => crearPersonaDePrueba(t.app, op);
+  async function crearSala(token: string, cambios: Record<string, unknown> = {}) {
+    const r = await ok<RespuestaCrearSala>('POST', '', token, { ...AJUSTES, ...cambios });
+    return r.sala;
+  }
+  const ver = (id: number, token: string) => ok<DatosSala>('GET', `/${id}`, token);
+  const previa = (codigo: string, token: string) => ok<PreviaSala>('GET', `/codigo/${codigo}`, token);
+  const candidato = async (id: number, token: string, nombre: string) => {
+    await ok('POST', `/${id}/candidatos`, token, { nombre, descripcion: '', color: '#112233', color2: '#445566' });
+    return (await ver(id, token)).candidatos.find((c) => c.nombre === nombre)!.id;
+  };
+  const alertas = (usuarioId: number) => t.app.db.selectFrom('alerta').selectAll().where('usuario_id', '=', usuarioId).orderBy('id').execute();
+
+  describe('crear, listar y abrir', () => {
+    it('crea la sala con un código de 8 caracteres y su enlace; quien la crea es miembro y creador', async () => {
+      const ana = await persona({ nombre: 'Ana' });
+      const s = await crearSala(ana.token, { tipo: 'privada' });
+      expect(s.codigo).toMatch(/^[A-Z0-9]{8}$/);
+      expect(s.enlace).toBe(`${t.ajustes.urlPublica}/#/sala/${s.codigo}`);
+      const lista = await ok<RespuestaSalas>('GET', '', ana.token);
+      expect(lista.salas).toEqual([
+        expect.objectContaining({ codigo: s.codigo, estado: 'abierta', tipo: 'privada', rol: 'creador', miembros: 1, moderacion: 'ninguna', cierra_en: null }),
+      ]);
+      const d = await ver(s.id, ana.token);
+      expect(d.sala).toMatchObject({ rol: 'creador', creador: 'Ana', enlace: s.enlace, ahora: t.reloj.ahora().toISOString(), plazas: null });
+      expect(d.lista_miembros).toEqual([{ id: ana.id, nombre: 'Ana', rol: 'creador', verificacion: '' }]);
+      expect(d.puede_votar).toBe(true);
+    });
+
+    it('con apertura futura está programada, y abre sola a su hora', async () => {
+      const ana = await persona();
+      const abre = new Date(t.reloj.ahora().getTime() + 3600_000).toISOString();
+      const s = await crearSala(ana.token, { abre_en: abre });
+      const d = await ver(s.id, ana.token);
+      expect(d.sala.estado).toBe('programada');
+      expect(d).toMatchObject({ puede_votar: false, motivo_voto: 'La votación aún no ha empezado.' });
+      t.reloj.avanzar(3600_000);
+      try {
+        expect((await ver(s.id, ana.token)).sala.estado).toBe('abierta');
+      } finally {
+        t.reloj.avanzar(-3600_000);
+      }
+    });
+
+    it('juzga los ajustes en el servidor, con mensajes en castellano', async () => {
+      const ana = await persona();
+      const casos: [Record<string, unknown>, RegExp][] = [
+        [{ nombre: 'ab' }, /entre 3 y 120/],
+        [{ max_marcas: 41 }, /1 a 40/],
+        [{ max_marcas: 2, plazas: 0 }, /1 a 40/],
+        [{ acepto_condiciones: false }, /condiciones de uso/],
+        [{ cierra_en: 'el viernes' }, /cierre no es una fecha/],
+        [{ edad_minima: 14 }, /16, 18 o 21/],
+      ];
+      for (const [cambio, mensaje] of casos) esperarError(await llamar('POST', '', ana.token, { ...AJUSTES, ...cambio }), 422, mensaje);
+      expect((await ok<RespuestaSalas>('GET', '', ana.token)).salas).toEqual([]);
+    });
+
+    it('quien la crea tiene que cumplir la edad mínima', async () => {
+      const joven = await persona({ fechaNacimiento: '2010-01-01' });
+      esperarError(await llamar('POST', '', joven.token, { ...AJUSTES, edad_minima: 18 }), 422, /edad mínima/);
+      await crearSala(joven.token, { edad_minima: 16 });
+    });
+
+    it('sin sesión responde 401; con el correo sin confirmar, 403', async () => {
+      expect((await t.app.inject({ method: 'GET', url: '/api/salas' })).statusCode).toBe(401);
+      const sinConfirmar = await persona({ correoVerificado: false });
+      esperarError(await llamar('GET', '', sinConfirmar.token), 403);
+    });
+
+    it('un código desconocido o mal formado no encuentra nada', async () => {
+      const ana = await persona();
+      esperarError(await llamar('GET', '/codigo/ZZZZZZZZ', ana.token), 404, /ningún|ninguna/);
+      esperarError(await llamar('GET', '/codigo/abc', ana.token), 404);
+      esperarError(await llamar('GET', '/999999', ana.token), 404);
+    });
+  });
+
+  describe('vista previa y acceso', () => {
+    it('la previa solo enseña nombre, tipo, acceso, edad, estado y creador; dentro solo entran miembros', async () => {
+      const ana = await persona({ nombre: 'Ana' });
+      const bruno = await persona();
+      const s = await crearSala(ana.token, { tipo: 'privada', edad_minima: 16 });
+      await candidato(s.id, ana.token, 'Lucía');
+      const p = await previa(s.codigo.toLowerCase(), bruno.token);
+      expect(Object.keys(p).sort()).toEqual(['miembro', 'motivo', 'puede_entrar', 'puede_pedir', 'sala', 'solicitud']);
+      expect(p.sala).toEqual({ id: s.id, nombre: AJUSTES.nombre, tipo: 'privada', acceso: 'cualquiera', edad_minima: 16, estado: 'abierta', creador: 'Ana' });
+      expect(p).toMatchObject({ miembro: false, puede_entrar: false, puede_pedir: true, solicitud: null });
+      expect(JSON.stringify(p)).not.toContain('Lucía');
+      esperarError(await llamar('GET', `/${s.id}`, bruno.token), 403);
+      esperarError(await llamar('POST', `/${s.id}/entrar`, bruno.token, {}), 403, /privada/);
+    });
+
+    it('la administración del servicio mira por dentro como `admin`, sin los datos del panel', async () => {
+      const ana = await persona();
+      const admin = await persona({ admin: true });
+      const s = await crearSala(ana.token, { tipo: 'privada' });
+      const d = await ver(s.id, admin.token);
+      expect(d.sala.rol).toBe('admin');
+      expect(d.puede_votar).toBe(false);
+      expect(d.lista_miembros).toBeUndefined();
+      expect(d.solicitudes).toBeUndefined();
+    });
+
+    it('en una pública entra quien cumple; la edad, la verificación oficial y la lista negra lo impiden', async () => {
+      const ana = await persona();
+      const abierta = await crearSala(ana.token);
+      const mayores = await crearSala(ana.token, { edad_minima: 18 });
+      const oficial = await crearSala(ana.token, { acceso: 'autenticados' });
+      const joven = await persona({ fechaNacimiento: '2010-03-03' });
+      const sinVerificar = await persona({ documento: true });
+      const verificada = await persona({ documento: true, verificada: true });
+
+      expect(await previa(abierta.codigo, joven.token)).toMatchObject({ puede_entrar: true, puede_pedir: false, motivo: '' });
+      expect(await previa(mayores.codigo, joven.token)).toMatchObject({ puede_entrar: false, puede_pedir: false, motivo: 'Esta sala es solo para mayores de 18 años.' });
+      esperarError(await llamar('POST', `/${mayores.id}/entrar`, joven.token, {}), 403, /mayores de 18/);
+      expect((await previa(oficial.codigo, sinVerificar.token)).motivo).toMatch(/verificación oficial/);
+      esperarError(await llamar('POST', `/${oficial.id}/entrar`, sinVerificar.token, {}), 403);
+      await ok('POST', `/${oficial.id}/entrar`, verificada.token, {});
+      expect((await ver(oficial.id, verificada.token)).sala.rol).toBe('participante');
+
+      // Lista negra por documento: la huella del documento de la cuenta coincide.
+      const r = await ok<RespuestaListas>('POST', `/${abierta.id}/listas`, ana.token, { tipo: 'negra', documentos: `${sinVerificar.documento}\nnada` });
+      expect(r).toEqual({ procesados: 1, invalidos: ['nada'] });
+      expect((await previa(abierta.codigo, sinVerificar.token)).motivo).toBe('No puedes entrar en esta sala.');
+      esperarError(await llamar('POST', `/${abierta.id}/entrar`, sinVerificar.token, {}), 403);
+      const d = await ver(abierta.id, ana.token);
+      const doc = sinVerificar.documento!;
+      expect(d.listas).toEqual([{ id: expect.any(Number), tipo: 'negra', mascara: '•'.repeat(doc.length - 4) + doc.slice(-4) }]);
+      expect(JSON.stringify(d)).not.toContain(sinVerificar.documento!);
+    });
+
+    it('privada: se pide una vez; quien la creó ve la solicitud enmascarada, acepta o rechaza, y quedan avisos', async () => {
+      const ana = await persona({ nombre: 'Ana' });
+      const bruno = await persona({ nombre: 'Bruno' });
+      const carla = await persona({ nombre: 'Carla' });
+      const s = await crearSala(ana.token, { tipo: 'privada' });
+      const dni = dniNuevo();
+      esperarError(await llamar('POST', `/${s.id}/solicitar`, bruno.token, { documento: '12345678A' }), 422, /letra/);
+      await ok('POST', `/${s.id}/solicitar`, bruno.token, { documento: dni });
+      await ok('POST', `/${s.id}/solicitar`, carla.token, {});
+      esperarError(await llamar('POST', `/${s.id}/solicitar`, bruno.token, {}), 409, /Ya has solicitado/);
+      expect(await previa(s.codigo, bruno.token)).toMatchObject({ puede_pedir: true, solicitud: 'pendiente' });
+
+      expect((await ok<RespuestaSalas>('GET', '', ana.token)).solicitudes_pendientes).toBe(2);
+      const d = await ver(s.id, ana.token);
+      expect(d.solicitudes).toEqual([
+        { usuario_id: bruno.id, nombre: 'Bruno', oficial: false, documento: `•••••${dni.slice(-4)}` },
+        { usuario_id: carla.id, nombre: 'Carla', oficial: false, documento: '' },
+      ]);
+      expect((await alertas(ana.id)).map((a) => a.mensaje)).toEqual(['Bruno pide entrar en tu sala «Delegado de 2º B».', 'Carla pide entrar en tu sala «Delegado de 2º B».']);
+
+      // Solo quien la creó resuelve.
+      esperarError(await llamar('POST', `/${s.id}/solicitudes/${carla.id}/resolver`, bruno.token, { aceptar: true }), 403);
+      await ok('POST', `/${s.id}/solicitudes/${bruno.id}/resolver`, ana.token, { aceptar: true });
+      await ok('POST', `/${s.id}/solicitudes/${carla.id}/resolver`, ana.token, { aceptar: false });
+
+      expect((await previa(s.codigo, bruno.token)).miembro).toBe(true);
+      expect((await ver(s.id, bruno.token)).sala.rol).toBe('participante');
+      expect(await previa(s.codigo, carla.token)).toMatchObject({ miembro: false, puede_pedir: true, solicitud: 'rechazada' });
+      esperarError(await llamar('POST', `/${s.id}/solicitar`, carla.token, {}), 409, /solo se puede pedir una vez/);
+      const [ab] = await alertas(bruno.id);
+      expect(ab).toMatchObject({ mensaje: 'Tu solicitud para entrar en la sala «Delegado de 2º B» ha sido aceptada.', enlace: `${t.ajustes.urlPublica}/#/sala/${s.codigo}`, leida: 0 });
+      expect((await alertas(carla.id)).map((a) => a.mensaje)).toEqual(['Tu solicitud para entrar en la sala «Delegado de 2º B» no ha sido aceptada.']);
+      expect((await ok<RespuestaSalas>('GET', '', ana.token)).solicitudes_pendientes).toBe(0);
+
+      // Quien sale de una privada no ve una solicitud «no aceptada»: puede volver a pedir.
+      await ok('DELETE', `/${s.id}/miembros/${bruno.id}`, bruno.token);
+      expect(await previa(s.codigo, bruno.token)).toMatchObject({ miembro: false, puede_pedir: true, solicitud: null });
+      esperarError(await llamar('DELETE', `/${s.id}/miembros/${ana.id}`, ana.token), 409);
+    });
+
+    it('solo_lista: se admite a quien está en la blanca por su documento validado', async () => {
+      const ana = await persona();
+      const bruno = await persona();
+      const s = await crearSala(ana.token, { tipo: 'privada', solo_lista: true });
+      const dni = dniNuevo();
+      await ok('POST', `/${s.id}/solicitar`, bruno.token, { documento: dni });
+      esperarError(await llamar('POST', `/${s.id}/solicitudes/${bruno.id}/resolver`, ana.token, { aceptar: true }), 409, /lista blanca/);
+      await ok('POST', `/${s.id}/listas`, ana.token, { tipo: 'blanca', documentos: dni });
+      // Escrito pero sin validar no cuenta para la blanca.
+      esperarError(await llamar('POST', `/${s.id}/solicitudes/${bruno.id}/resolver`, ana.token, { aceptar: true }), 409, /lista blanca/);
+      await ok('POST', `/${s.id}/solicitudes/${bruno.id}/validar`, ana.token, {});
+      await ok('POST', `/${s.id}/solicitudes/${bruno.id}/resolver`, ana.token, { aceptar: true });
+      expect((await ver(s.id, ana.token)).lista_miembros!.find((m) => m.id === bruno.id)?.verificacion).toBe('sala');
+    });
+
+    it('lista negra desde una solicitud: rechaza la solicitud y deja fuera su documento', async () => {
+      const ana = await persona();
+      const bruno = await persona({ documento: true });
+      const s = await crearSala(ana.token, { tipo: 'privada' });
+      await ok('POST', `/${s.id}/solicitar`, bruno.token, {});
+      await ok('POST', `/${s.id}/listas`, ana.token, { tipo: 'negra', usuario_id: bruno.id });
+      expect(await previa(s.codigo, bruno.token)).toMatchObject({ puede_pedir: false, motivo: 'No puedes entrar en esta sala.' });
+      expect((await ver(s.id, ana.token)).solicitudes).toEqual([]);
+    });
+
+    it('acceso `sala`: quien no tiene la oficial pide verificación; aceptar la verifica solo para la sala', async () => {
+      const ana = await persona();
+      const bruno = await persona({ documento: true });
+      const s = await crearSala(ana.token, { acceso: 'sala' });
+      expect(await previa(s.codigo, bruno.token)).toMatchObject({ puede_entrar: false, puede_pedir: true });
+      await ok('POST', `/${s.id}/solicitar`, bruno.token, {});
+      await ok('POST', `/${s.id}/solicitudes/${bruno.id}/resolver`, ana.token, { aceptar: true });
+      const d = await ver(s.id, bruno.token);
+      expect(d).toMatchObject({ verificacion: 'sala', puede_votar: true });
+      const cuenta = await t.app.db.selectFrom('usuario').select('identidad_estado').where('id', '=', bruno.id).executeTakeFirstOrThrow();
+      expect(cuenta.identidad_estado).toBe('sin_verificar');
+
+      await ok('DELETE', `/${s.id}/miembros/${bruno.id}/verificar`, ana.token);
+      expect(await ver(s.id, bruno.token)).toMatchObject({ verificacion: '', puede_votar: false, motivo_voto: expect.stringMatching(/verificación/) });
+      await ok('POST', `/${s.id}/miembros/${bruno.id}/verificar`, ana.token, {});
+      await ok('POST', `/${s.id}/miembros/${bruno.id}/verificar`, ana.token, {}); // «Reverificar»
+      expect((await ver(s.id, bruno.token)).puede_votar).toBe(true);
+      esperarError(await llamar('POST', `/${s.id}/miembros/${ana.id}/verificar`, ana.token, {}), 409);
+      esperarError(await llamar('POST', `/${s.id}/miembros/${ana.id}/verificar`, bruno.token, {}), 403);
+    });
+  });
+
+  describe('invitaciones', () => {
+    it('por correo: sin cuenta llega un correo con el enlace; al registrarse con ese correo está dentro como invitada', async () => {
+      const ana = await persona({ nombre: 'Ana' });
+      const s = await crearSala(ana.token, { tipo: 'privada', nombre: 'Club <b>de</b> lectura' });
+      const r = await ok<RespuestaInvitar>('POST', `/${s.id}/invitar`, ana.token, { correos: 'Nueva.Persona@votelia.test, no-es-correo\n', documentos: '' });
+      expect(r).toEqual({ procesados: 1, invalidos: ['no-es-correo'], sin_correo: 0 });
+      const [correo] = leerBuzon(t.buzon).filter((c) => c.para === 'nueva.persona@votelia.test');
+      expect(correo.asunto).toMatch(/^Te han invitado a la sala/);
+      expect(correo.texto).toContain('Ana te invita a la sala de votación «Club <b>de</b> lectura» en Votelia.');
+      expect(correo.texto).toContain(s.enlace);
+      expect((await ver(s.id, ana.token)).invitaciones).toEqual([{ id: expect.any(Number), valor: 'nueva.persona@votelia.test' }]);
+
+      const nueva = await persona({ email: 'nueva.persona@votelia.test' });
+      const lista = await ok<RespuestaSalas>('GET', '', nueva.token);
+      expect(lista.salas).toEqual([expect.objectContaining({ codigo: s.codigo, rol: 'invitado', miembros: 2 })]);
+      expect((await ver(s.id, ana.token)).invitaciones).toEqual([]);
+    });
+
+    it('con cuenta entra ya y recibe un aviso; por documento, solo cuando su identidad está verificada', async () => {
+      const ana = await persona();
+      const bruno = await persona();
+      const dni = dniNuevo();
+      const carla = await persona({ documento: dni });
+      const s = await crearSala(ana.token, { tipo: 'privada' });
+      const r = await ok<RespuestaInvitar>('POST', `/${s.id}/invitar`, ana.token, { correos: bruno.email, documentos: `${dni}, 0000` });
+      expect(r).toEqual({ procesados: 2, invalidos: ['0000'], sin_correo: 0 });
+      expect((await ver(s.id, bruno.token)).sala.rol).toBe('invitado');
+      expect((await alertas(bruno.id)).map((a) => a.mensaje)).toEqual([expect.stringContaining('Te han invitado a la sala')]);
+      expect(leerBuzon(t.buzon).some((c) => c.para === bruno.email)).toBe(false);
+
+      expect((await previa(s.codigo, carla.token)).miembro).toBe(false);
+      expect((await ver(s.id, ana.token)).invitaciones).toEqual([{ id: expect.any(Number), valor: `•••••${dni.slice(-4)}` }]);
+      await t.app.db.updateTable('usuario').set({ identidad_estado: 'verificada' }).where('id', '=', carla.id).execute();
+      expect((await previa(s.codigo, carla.token)).miembro).toBe(true);
+      expect((await ver(s.id, carla.token)).sala.rol).toBe('invitado');
+    });
+
+    it('el correo tiene un límite por hora y sala: las que sobran se guardan sin correo', async () => {
+      const ana = await persona();
+      const s = await crearSala(ana.token, { tipo: 'privada' });
+      const antes = leerBuzon(t.buzon).length;
+      const correos = Array.from({ length: 32 }, (_, i) => `limite-${i}@votelia.test`).join('\n');
+      const r = await ok<RespuestaInvitar>('POST', `/${s.id}/invitar`, ana.token, { correos, documentos: '' });
+      expect(r).toEqual({ procesados: 32, invalidos: [], sin_correo: 2 });
+      expect(leerBuzon(t.buzon).length - antes).toBe(30);
+      expect((await ver(s.id, ana.token)).invitaciones).toHaveLength(32);
+      t.reloj.avanzar(3601_000);
+      const r2 = await ok<RespuestaInvitar>('POST', `/${s.id}/invitar`, ana.token, { correos: 'otra-hora@votelia.test', documentos: '' });
+      expect(r2.sin_correo).toBe(0);
+    });
+  });
+
+  describe('votar y resultados', () => {
+    /** Sala con creador, N miembros y candidatos. */
+    async function preparar(cambios: Record<string, unknown>, miembros: number, nombres: string[]) {
+      const creadora = await persona();
+      const s = await crearSala(creadora.token, cambios);
+      const ids: number[] = [];
+      for (const n of nombres) ids.push(await candidato(s.id, creadora.token, n));
+      const gente = [];
+      for (let i = 0; i < miembros; i++) {
+        const p = await persona();
+        await ok('POST', `/${s.id}/entrar`, p.token, {});
+        gente.push(p);
+      }
+      return { creadora, s, ids, gente };
+    }
+
+    it('una sola marca: se vota, se cambia, y la sala guarda una papeleta por persona', async () => {
+      const { creadora, s, ids, gente } = await preparar({}, 2, ['A', 'B', 'C']);
+      await ok('POST', `/${s.id}/votar`, gente[0].token, { candidato_id: ids[0] });
+      await ok('POST', `/${s.id}/votar`, gente[0].token, { candidato_id: ids[1] });
+      await ok('POST', `/${s.id}/votar`, gente[1].token, { candidato_id: ids[1] });
+      const d = await ver(s.id, gente[0].token);
+      expect(d).toMatchObject({ mi_voto: ids[1], mis_marcas: [], total_votos: 2, resultados_visibles: true });
+      expect(d.candidatos.map((c) => [c.votos, c.porcentaje, c.elegida])).toEqual([[0, 0, false], [2, 100, true], [0, 0, false]]);
+      expect((await ver(s.id, creadora.token)).tiene_votos).toBe(true);
+      esperarError(await llamar('POST', `/${s.id}/votar`, gente[0].token, { candidatos: [ids[0]] }), 422);
+      const fuera = await persona();
+      esperarError(await llamar('POST', `/${s.id}/votar`, fuera.token, { candidato_id: ids[0] }), 403);
+    });
+
+    it('varias marcas: más de las permitidas o un candidato de otra sala se rechazan y no cambian nada', async () => {
+      const { s, ids, gente } = await preparar({ max_marcas: 2, plazas: null }, 1, ['A', 'B', 'C']);
+      const otra = await preparar({}, 0, ['Ajena']);
+      const [p] = gente;
+      await ok('POST', `/${s.id}/votar`, p.token, { candidatos: [ids[2], ids[0]] });
+      const guardado = await t.app.db.selectFrom('sala_voto').selectAll().where('sala_id', '=', s.id).execute();
+      esperarError(await llamar('POST', `/${s.id}/votar`, p.token, { candidatos: ids }), 422, 'Puedes marcar como mucho 2.');
+      esperarError(await llamar('POST', `/${s.id}/votar`, p.token, { candidatos: [ids[1], otra.ids[0]] }), 422, /no es candidato de esta sala/);
+      esperarError(await llamar('POST', `/${s.id}/votar`, p.token, { candidato_id: ids[1] }), 422);
+      expect(await t.app.db.selectFrom('sala_voto').selectAll().where('sala_id', '=', s.id).execute()).toEqual(guardado);
+      const d = await ver(s.id, p.token);
+      expect(d).toMatchObject({ mis_marcas: [ids[0], ids[2]], mi_voto: null });
+      expect(d.sala.plazas).toBe(2);
+      expect(d.candidatos.map((c) => c.votos)).toEqual([1, 0, 1]);
+    });
+
+    it('quitar un candidato se lleva sus marcas; la papeleta que se queda vacía desaparece', async () => {
+      const { creadora, s, ids, gente } = await preparar({ max_marcas: 2 }, 2, ['A', 'B']);
+      await ok('POST', `/${s.id}/votar`, gente[0].token, { candidatos: [ids[0], ids[1]] });
+      await ok('POST', `/${s.id}/votar`, gente[1].token, { candidatos: [ids[0]] });
+      await ok('DELETE', `/${s.id}/candidatos/${ids[0]}`, creadora.token);
+      const d = await ver(s.id, gente[0].token);
+      expect(d.total_votos).toBe(1);
+      expect(d.mis_marcas).toEqual([ids[1]]);
+      expect((await ver(s.id, gente[1].token)).mis_marcas).toEqual([]);
+    });
+
+    it('con resultados al cerrar ningún punto del API da una cifra antes del cierre', async () => {
+      const { creadora, s, ids, gente } = await preparar({ resultados: 'al_cerrar', max_marcas: 2, plazas: 1 }, 3, ['A', 'B', 'C']);
+      await ok('POST', `/${s.id}/votar`, gente[0].token, { candidatos: [ids[0], ids[1]] });
+      await ok('POST', `/${s.id}/votar`, gente[1].token, { candidatos: [ids[1]] });
+      await ok('POST', `/${s.id}/votar`, gente[2].token, { candidatos: [ids[2], ids[0]] });
+      const respuestas = [
+        await llamar('GET', `/${s.id}`, creadora.token),
+        await llamar('GET', `/${s.id}`, gente[0].token),
+        await llamar('GET', '', creadora.token),
+        await llamar('GET', '', gente[1].token),
+        await llamar('GET', `/codigo/${s.codigo}`, gente[2].token),
+      ];
+      for (const r of respuestas) {
+        expect(r.statusCode).toBe(200);
+        const cuerpo = r.json() as Record<string, unknown>;
+        const d = cuerpo as unknown as DatosSala;
+        if (Array.isArray(d.candidatos)) {
+          expect(d.resultados_visibles).toBe(false);
+          expect(d.total_votos).toBeNull();
+          for (const c of d.candidatos) expect([c.votos, c.porcentaje, c.elegida, c.desempate]).toEqual([0, 0, false, false]);
+        }
+        // Ni rastro de 2 (votos de A y B) ni de porcentajes en ningún campo numérico salvo ids y miembros.
+        expect(r.body).not.toMatch(/"(votos|porcentaje|total_votos)":[1-9]/);
+        expect(r.body).not.toMatch(/"(elegida|desempate)":true/);
+      }
+      await ok('POST', `/${s.id}/cerrar`, creadora.token, {});
+      const d = await ver(s.id, gente[0].token);
+      expect(d).toMatchObject({ resultados_visibles: true, total_votos: 3 });
+      expect(d.candidatos.map((c) => [c.votos, c.elegida, c.desempate])).toEqual([[2, true, true], [2, false, true], [1, false, false]]);
+    });
+
+    it('al cerrar se sellan los votos: nada en la base une a una persona con su papeleta, y no se puede reabrir', async () => {
+      const nombres = Array.from({ length: 10 }, (_, i) => `C${i}`);
+      const { creadora, s, ids, gente } = await preparar({ max_marcas: 10, plazas: 3 }, 10, nombres);
+      // Papeletas todas distintas: la i-ésima persona marca los i+1 primeros.
+      for (const [i, p] of gente.entries()) await ok('POST', `/${s.id}/votar`, p.token, { candidatos: ids.slice(0, i + 1) });
+      const antes = await t.app.db.selectFrom('sala_voto').selectAll().where('sala_id', '=', s.id).orderBy('id').execute();
+      expect(antes.every((v) => v.usuario_id !== null)).toBe(true);
+
+      await ok('POST', `/${s.id}/cerrar`, creadora.token, {});
+      const despues = await t.app.db.selectFrom('sala_voto').selectAll().where('sala_id', '=', s.id).orderBy('id').execute();
+      expect(despues.map((v) => v.usuario_id)).toEqual(Array(10).fill(null));
+      expect(despues.map((v) => v.marcas).sort()).toEqual(antes.map((v) => v.marcas).sort());
+      const idsAntes = new Set(antes.map((v) => v.id));
+      expect(despues.some((v) => idsAntes.has(v.id))).toBe(false);
+      // El orden de los ids nuevos no es el de voto (1 entre 10! de coincidir por azar).
+      expect(despues.map((v) => v.marcas)).not.toEqual(antes.map((v) => v.marcas));
+      // Quién votó queda aparte, sin orden ni instante que lo una a una papeleta.
+      const part = await t.app.db.selectFrom('sala_participacion').selectAll().where('sala_id', '=', s.id).execute();
+      expect(Object.keys(part[0]).sort()).toEqual(['sala_id', 'usuario_id']);
+      expect(part.map((x) => x.usuario_id).sort((a, b) => a - b)).toEqual(gente.map((p) => p.id).sort((a, b) => a - b));
+
+      const d = await ver(s.id, gente[3].token);
+      expect(d).toMatchObject({ mis_marcas: [], mi_voto: null, puede_votar: false, total_votos: 10 });
+      expect(d.candidatos.map((c) => c.votos)).toEqual([10, 9, 8, 7, 6, 5, 4, 3, 2, 1]);
+      const dc = await ver(s.id, creadora.token);
+      expect(dc).toMatchObject({ voto_sellado: true, tiene_votos: true });
+      esperarError(await llamar('POST', `/${s.id}/votar`, gente[0].token, { candidatos: [ids[0]] }), 409);
+      esperarError(await llamar('POST', `/${s.id}/reabrir`, creadora.token, {}), 409, /sellados/);
+      // Cerrada a mano, un cierre futuro en los ajustes no la reabre.
+      await ok('PUT', `/${s.id}`, creadora.token, { cierra_en: '2030-01-01T00:00:00Z' });
+      expect((await ver(s.id, creadora.token)).sala.estado).toBe('cerrada');
+    });
+
+    it('una sala sin votos se puede reabrir; una que cierra por fecha se sella sola', async () => {
+      const { creadora, s } = await preparar({}, 0, ['A']);
+      await ok('POST', `/${s.id}/cerrar`, creadora.token, {});
+      await ok('POST', `/${s.id}/reabrir`, creadora.token, {});
+      expect((await ver(s.id, creadora.token)).sala.estado).toBe('abierta');
+
+      const cierra = new Date(t.reloj.ahora().getTime() + 60_000).toISOString();
+      const otra = await preparar({ cierra_en: cierra }, 1, ['A']);
+      await ok('POST', `/${otra.s.id}/votar`, otra.gente[0].token, { candidato_id: otra.ids[0] });
+      t.reloj.avanzar(60_000);
+      esperarError(await llamar('POST', `/${otra.s.id}/votar`, otra.gente[0].token, { candidato_id: otra.ids[0] }), 409, 'La votación ha terminado.');
+      // La lista de salas sella las vencidas aunque nadie abra esta.
+      await ok('GET', '', otra.creadora.token);
+      const filas = await t.app.db.selectFrom('sala_voto').select('usuario_id').where('sala_id', '=', otra.s.id).execute();
+      expect(filas).toEqual([{ usuario_id: null }]);
+      expect((await ver(otra.s.id, otra.creadora.token)).voto_sellado).toBe(true);
+      // Cerrada por fecha con votos sellados: mover el cierre al futuro sería reabrirla.
+      const futuro = new Date(t.reloj.ahora().getTime() + 3600_000).toISOString();
+      esperarError(await llamar('PUT', `/${otra.s.id}`, otra.creadora.token, { cierra_en: futuro }), 409, /sellados/);
+    });
+
+    it('ajustes: solo quien la creó; marcas y plazas se congelan con votos', async () => {
+      const { creadora, s, ids, gente } = await preparar({ tipo: 'publica' }, 1, ['A']);
+      esperarError(await llamar('PUT', `/${s.id}`, gente[0].token, { nombre: 'Mía' }), 403);
+      await ok('PUT', `/${s.id}`, creadora.token, { nombre: '  Nueva  ', solo_lista: true, max_marcas: 3, plazas: null });
+      const d = await ver(s.id, creadora.token);
+      expect(d.sala).toMatchObject({ nombre: 'Nueva', solo_lista: false, max_marcas: 3, plazas: 3 });
+      await ok('POST', `/${s.id}/votar`, gente[0].token, { candidatos: [ids[0]] });
+      esperarError(await llamar('PUT', `/${s.id}`, creadora.token, { max_marcas: 2 }), 422, 'Ya hay votos: no se puede cambiar.');
+      await ok('PUT', `/${s.id}`, creadora.token, { descripcion: 'sin tocar marcas' });
+    });
+  });
+
+  describe('candidaturas y propuestas', () => {
+    it('cada cual se presenta una vez y gestiona lo suyo; nadie más lo toca; cerrada, nada cambia', async () => {
+      const ana = await persona();
+      const bruno = await persona({ nombre: 'Bruno' });
+      const carla = await persona();
+      const s = await crearSala(ana.token, { autocandidatura: true });
+      await ok('POST', `/${s.id}/entrar`, bruno.token, {});
+      await ok('POST', `/${s.id}/entrar`, carla.token, {});
+      expect((await ver(s.id, bruno.token)).puede_presentarse).toBe(true);
+      await ok('POST', `/${s.id}/candidatura`, bruno.token, { nombre: 'Bruno', descripcion: '', color: '#D4AF37', color2: '#1971c2' });
+      esperarError(await llamar('POST', `/${s.id}/candidatura`, bruno.token, { nombre: 'Otra vez', descripcion: '', color: '#d4af37', color2: '#1971c2' }), 409);
+      const d = await ver(s.id, bruno.token);
+      expect(d.puede_presentarse).toBe(false);
+      const [c] = d.candidatos;
+      expect(c).toMatchObject({ nombre: 'Bruno', usuario_id: bruno.id, color: '#d4af37' });
+
+      await ok('POST', `/${s.id}/candidatos/${c.id}/propuestas`, bruno.token, { titulo: 'Una barbacoa', texto: '' });
+      esperarError(await llamar('POST', `/${s.id}/candidatos/${c.id}/propuestas`, carla.token, { titulo: 'Intrusa', texto: '' }), 403);
+      esperarError(await llamar('PUT', `/${s.id}/candidatos/${c.id}`, carla.token, { nombre: 'X', descripcion: '', color: '#000000', color2: '#000000' }), 403);
+      esperarError(await llamar('POST', `/${s.id}/candidatos/${c.id}/propuestas`, bruno.token, { titulo: 'x', texto: '' }), 422, 'Escribe un título.');
+      const [p] = (await ver(s.id, ana.token)).candidatos[0].propuestas;
+      expect(p).toMatchObject({ titulo: 'Una barbacoa', texto: '' });
+      esperarError(await llamar('POST', `/${s.id}/candidatos`, bruno.token, { nombre: 'Colado', descripcion: '', color: '#000000', color2: '#000000' }), 403);
+
+      await ok('POST', `/${s.id}/cerrar`, ana.token, {});
+      esperarError(await llamar('DELETE', `/${s.id}/propuestas/${p.id}`, bruno.token), 409);
+      esperarError(await llamar('PUT', `/${s.id}/candidatos/${c.id}`, ana.token, { nombre: 'Y', descripcion: '', color: '#000000', color2: '#000000' }), 409);
+      esperarError(await llamar('POST', `/${s.id}/candidatos`, ana.token, { nombre: 'Tarde', descripcion: '', color: '#000000', color2: '#000000' }), 409);
+      expect((await ver(s.id, bruno.token)).puede_presentarse).toBe(false);
+    });
+
+    it('expulsar y borrar: solo quien la creó; borrada, su código ya no abre nada', async () => {
+      const ana = await persona();
+      const bruno = await persona();
+      const s = await crearSala(ana.token);
+      await ok('POST', `/${s.id}/entrar`, bruno.token, {});
+      esperarError(await llamar('DELETE', `/${s.id}`, bruno.token), 403);
+      await ok('DELETE', `/${s.id}/miembros/${bruno.id}`, ana.token);
+      expect((await previa(s.codigo, bruno.token)).miembro).toBe(false);
+      await ok('DELETE', `/${s.id}`, ana.token);
+      esperarError(await llamar('GET', `/codigo/${s.codigo}`, bruno.token), 404);
+      expect((await ok<RespuestaSalas>('GET', '', ana.token)).salas.some((x) => x.id === s.id)).toBe(false);
+    });
+  });
+});
