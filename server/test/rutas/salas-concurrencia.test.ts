@@ -1,0 +1,100 @@
+// Votos en paralelo. En SQLite Kysely ya serializa las transacciones; la prueba de verdad es en
+// PostgreSQL (DATABASE_URL), donde las peticiones corren a la vez sobre varias conexiones.
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { RespuestaCrearSala } from '../../../tipos/salas.js';
+import { BASE, conToken, construir, type AppDePrueba } from '../helper.js';
+import { crearPersonaDePrueba, type PersonaDePrueba } from '../personas.js';
+
+describe(`${BASE}: salas, votos en paralelo`, () => {
+  let t: AppDePrueba;
+  let enVuelo = 0;
+  let maximoEnVuelo = 0;
+  beforeAll(async () => {
+    t = await construir();
+    t.app.addHook('onRequest', async () => {
+      maximoEnVuelo = Math.max(maximoEnVuelo, ++enVuelo);
+    });
+    t.app.addHook('onResponse', async () => {
+      enVuelo--;
+    });
+  });
+  afterAll(async () => t.cerrar());
+
+  const llamar = (metodo: 'GET' | 'POST', url: string, token: string, cuerpo?: object) =>
+    t.app.inject({ method: metodo, url: `/api/salas${url}`, headers: conToken(token), ...(cuerpo ? { payload: cuerpo } : {}) });
+
+  async function salaConMiembros(n: number, ajustes: object) {
+    const creadora = await crearPersonaDePrueba(t.app);
+    const r = await llamar('POST', '', creadora.token, {
+      nombre: 'Junta del club',
+      descripcion: '',
+      tipo: 'publica',
+      acceso: 'cualquiera',
+      solo_lista: false,
+      autocandidatura: false,
+      resultados: 'vivo',
+      edad_minima: 0,
+      acepto_condiciones: true,
+      max_marcas: 1,
+      plazas: null,
+      abre_en: null,
+      cierra_en: null,
+      ...ajustes,
+    });
+    const { sala } = r.json() as RespuestaCrearSala;
+    const ids: number[] = [];
+    for (const nombre of ['A', 'B', 'C', 'D']) {
+      await llamar('POST', `/${sala.id}/candidatos`, creadora.token, { nombre, descripcion: '', color: '#111111', color2: '#222222' });
+    }
+    for (const c of await t.app.db.selectFrom('sala_candidato').select('id').where('sala_id', '=', sala.id).orderBy('id').execute()) ids.push(c.id);
+    const miembros: PersonaDePrueba[] = [];
+    for (let i = 0; i < n; i++) {
+      const p = await crearPersonaDePrueba(t.app);
+      expect((await llamar('POST', `/${sala.id}/entrar`, p.token, {})).statusCode).toBe(200);
+      miembros.push(p);
+    }
+    return { creadora, sala, ids, miembros };
+  }
+
+  it('500 papeletas a la vez de 50 miembros dejan 50 papeletas, cada una la de su persona', async () => {
+    const { sala, ids, miembros } = await salaConMiembros(50, { max_marcas: 2, plazas: 1 });
+    const enviadas = new Map<number, Set<string>>();
+    const peticiones = [];
+    maximoEnVuelo = 0;
+    for (let ronda = 0; ronda < 10; ronda++) {
+      for (const [i, p] of miembros.entries()) {
+        const marcas = [ids[(i + ronda) % 4], ids[(i + ronda + 1 + (ronda % 2)) % 4]];
+        if (!enviadas.has(p.id)) enviadas.set(p.id, new Set());
+        enviadas.get(p.id)!.add([...marcas].sort((a, b) => a - b).join(','));
+        peticiones.push(llamar('POST', `/${sala.id}/votar`, p.token, { candidatos: marcas }));
+      }
+    }
+    const respuestas = await Promise.all(peticiones);
+    expect(respuestas.map((r) => r.statusCode).filter((s) => s !== 200)).toEqual([]);
+    expect(maximoEnVuelo).toBeGreaterThan(10);
+
+    const filas = await t.app.db.selectFrom('sala_voto').select(['usuario_id', 'marcas']).where('sala_id', '=', sala.id).execute();
+    expect(filas).toHaveLength(50);
+    expect(new Set(filas.map((f) => f.usuario_id)).size).toBe(50);
+    for (const f of filas) expect(enviadas.get(f.usuario_id!)!.has(f.marcas)).toBe(true);
+  });
+
+  it('votos que se cruzan con el cierre: ninguno queda unido a su persona después de sellar', async () => {
+    const { creadora, sala, ids, miembros } = await salaConMiembros(30, {});
+    const votos = miembros.flatMap((p, i) => [0, 1, 2].map((k) => llamar('POST', `/${sala.id}/votar`, p.token, { candidato_id: ids[(i + k) % 4] })));
+    const cierre = llamar('POST', `/${sala.id}/cerrar`, creadora.token, {});
+    const respuestas = await Promise.all([...votos, cierre]);
+    expect((await cierre).statusCode).toBe(200);
+    // Cada voto o entró antes del cierre o se rechazó por estar cerrada: nada a medias.
+    expect(respuestas.every((r) => r.statusCode === 200 || r.statusCode === 409)).toBe(true);
+    const filas = await t.app.db.selectFrom('sala_voto').select('usuario_id').where('sala_id', '=', sala.id).execute();
+    expect(filas.filter((f) => f.usuario_id !== null)).toEqual([]);
+    const votantes = new Set(
+      respuestas
+        .slice(0, votos.length)
+        .map((r, j) => (r.statusCode === 200 ? miembros[Math.floor(j / 3)].id : null))
+        .filter((x) => x !== null),
+    );
+    expect(filas).toHaveLength(votantes.size);
+  });
+});
