@@ -323,7 +323,7 @@ function tarjetaEstado(p: Pantalla): HTMLElement {
   }
   return h(
     'section',
-    { class: 'tarjeta estado-votacion' },
+    { class: 'tarjeta estado-votacion estado-sala' },
     h(
       'div',
       { class: 'fila entre' },

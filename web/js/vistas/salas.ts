@@ -89,7 +89,7 @@ export async function vista(raiz: HTMLElement, ctx: { navegar: (ruta: string, pa
   const unirme = h(
     'form',
     {
-      class: 'tarjeta',
+      class: 'tarjeta form-unirme',
       onsubmit: (ev: Event) => {
         ev.preventDefault();
         const codigo = codigoDe(campoCodigo.value);
