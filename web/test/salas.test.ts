@@ -414,6 +414,79 @@ describe('pantalla de sala', () => {
     limpiar();
   });
 
+  it('voto a una sola: confirma con el botón que toca y manda el candidato', async () => {
+    let miVoto: number | null = null;
+    servirSala(
+      () => previa(),
+      () => datosSala({ mi_voto: miVoto }),
+      (l) => {
+        if (l.metodo === 'POST' && l.ruta === '/salas/7/votar') {
+          miVoto = l.cuerpo.candidato_id;
+          return { datos: { ok: true } };
+        }
+        return undefined;
+      },
+    );
+    const { raiz, limpiar } = await abrirSala();
+    const boton = (nombre: string) => raiz.querySelector(`.candidatura[data-candidato="${nombre}"] .acciones-candidato button`) as HTMLButtonElement;
+    expect(boton('2').textContent).toBe('Votar');
+    boton('2').click();
+    await esperar(() => !!document.querySelector('.modal'));
+    expect(texto(document.querySelector('.modal')!)).toContain('Vas a votar a «Marcos». Podrás cambiarlo hasta que cierre la votación.');
+    await pulsarEnModal('Votar');
+    await esperar(() => gets('/salas/7') === 2);
+    expect(llamadas.find((l) => l.ruta === '/salas/7/votar')?.cuerpo).toEqual({ candidato_id: 2 });
+    await vi.waitFor(() => expect(boton('2').textContent).toBe('Votado ✓'));
+    expect(boton('1').textContent).toBe('Cambiar voto');
+    boton('1').click();
+    await pulsarEnModal('Cambiar mi voto');
+    await esperar(() => gets('/salas/7') === 3);
+    expect(llamadas.filter((l) => l.ruta === '/salas/7/votar').map((l) => l.cuerpo)).toEqual([{ candidato_id: 2 }, { candidato_id: 1 }]);
+    limpiar();
+  });
+
+  it('gestionar candidaturas: quien creó la sala todas, cada persona la suya', async () => {
+    const candidatos = [candidato(1, 'Lucía', { propuestas: [{ id: 5, titulo: 'Barbacoa', texto: '' }] }), candidato(2, 'Bruno', { usuario_id: 42 })];
+    let rol: DatosSala['sala']['rol'] = 'participante';
+    servirSala(
+      () => previa(),
+      () => datosSala({ candidatos, puede_votar: false }, { rol }),
+    );
+    const acciones = (raiz: Element, id: number) => [...raiz.querySelectorAll(`.candidatura[data-candidato="${id}"] button`)].map((b) => b.textContent);
+    let v = await abrirSala();
+    expect(acciones(v.raiz, 1)).toEqual([]);
+    expect(acciones(v.raiz, 2)).toEqual(['Propuesta', 'Editar', 'Quitar']);
+    expect(texto(v.raiz.querySelector('.candidatura[data-candidato="2"]')!)).toContain('Tu candidatura');
+    v.limpiar();
+    rol = 'creador';
+    v = await abrirSala();
+    expect(acciones(v.raiz, 1)).toEqual(['✕', 'Propuesta', 'Editar', 'Quitar']);
+    expect(acciones(v.raiz, 2)).toEqual(['Propuesta', 'Editar', 'Quitar']);
+    v.limpiar();
+  });
+
+  it('añadir candidato: colores por defecto según cuántos hay y el nombre obligatorio', async () => {
+    servirSala(
+      () => previa(),
+      () => datosSala({ lista_miembros: [], solicitudes: [], invitaciones: [], listas: [] }, { rol: 'creador' }),
+      (l) => (l.metodo === 'POST' && l.ruta === '/salas/7/candidatos' ? { estado: 201, datos: { ok: true } } : undefined),
+    );
+    const { raiz, limpiar } = await abrirSala();
+    [...raiz.querySelectorAll<HTMLButtonElement>('.gestion-sala button')].find((b) => b.textContent === 'Añadir candidato')!.click();
+    await esperar(() => !!document.querySelector('.modal'));
+    const colores = [...document.querySelectorAll<HTMLInputElement>('.modal input[type="color"]')].map((c) => c.value);
+    // Tres candidaturas ya: el cuarto color y el séptimo.
+    expect(colores).toEqual(['#e03131', '#0c8599']);
+    await pulsarEnModal('Guardar');
+    expect(document.querySelector('.modal .error')?.textContent).toBe('Escribe un nombre');
+    document.querySelector<HTMLInputElement>('.modal input[type="text"]')!.value = '  Olga  ';
+    await pulsarEnModal('Guardar');
+    await esperar(() => gets('/salas/7') === 2);
+    expect(llamadas.find((l) => l.ruta === '/salas/7/candidatos')?.cuerpo).toEqual({ nombre: 'Olga', descripcion: '', color: '#e03131', color2: '#0c8599' });
+    expect(texto(document.body)).toContain('Candidato añadido');
+    limpiar();
+  });
+
   it('una carga visible que falla deja la tarjeta de error con «Mis salas»', async () => {
     servir(() => ({ estado: 404, datos: { error: 'No existe ninguna sala con ese código.' } }));
     const { raiz, limpiar } = await abrirSala();
