@@ -55,7 +55,7 @@ function tituloDe(s: string): string {
   return s
     .toLowerCase()
     .split(' ')
-    .map((p, i) => (i > 0 && MENORES.has(p) ? p : p.charAt(0).toUpperCase() + p.slice(1)))
+    .map((p, i) => (i > 0 && MENORES.has(p) ? p : p.replace(/(^|-)(\p{L})/gu, (_m, g: string, l: string) => g + l.toUpperCase())))
     .join(' ');
 }
 
@@ -103,10 +103,16 @@ function nombreEscrito(junto: string, provincia: ProvinciaConocida): string {
   return limpio.length >= 2 && limpio.length <= 60 ? tituloDe(limpio) : '';
 }
 
+/** Los nombres de un lugar bilingüe («Valencia / València») ya normalizados. */
+const variantes = (s: string) => s.split('/').map(normalizarLugar);
+
 /** Une las partes sin repetir una igual a la anterior («Madrid, Madrid» → «Madrid»). */
 function unir(partes: string[]): string {
   const fuera: string[] = [];
-  for (const p of partes) if (p && normalizarLugar(p) !== normalizarLugar(fuera.at(-1) ?? '')) fuera.push(p);
+  for (const p of partes) {
+    const anterior = variantes(fuera.at(-1) ?? '');
+    if (p && !variantes(p).some((v) => anterior.includes(v))) fuera.push(p);
+  }
   return fuera.join(', ');
 }
 

@@ -3,6 +3,8 @@ import { BASE, construir, conToken, esperarError, leerBuzon, ultimoCodigo, type 
 import { crearPersonaDePrueba, dniNuevo, CLAVE_PRUEBA } from '../personas.js';
 import { fechaLimite } from '../../dominio/edad.js';
 import { huellaDocumento } from '../../dominio/claves.js';
+import { asegurarAdministracion } from '../../db/repos/administracion.js';
+import { sembrarCuentas } from '../../db/demo/cuentas.js';
 import type { RespuestaYo, Usuario } from '../../../tipos/cuentas.js';
 
 const MIN = 60_000;
@@ -337,5 +339,51 @@ describe(`${BASE}: límites de intentos del acceso`, () => {
     const p = await crearPersonaDePrueba(t.app, { correoVerificado: false });
     for (let i = 0; i < 3; i++) expect((await post('/reenviar-codigo', {}, p.token)).statusCode).toBe(200);
     esperarError(await post('/reenviar-codigo', {}, p.token), 429, 'Ya te hemos enviado varios códigos. Espera unos minutos antes de pedir otro.');
+  });
+});
+
+describe(`${BASE}: administración inicial y cuentas de demostración`, () => {
+  it('con la base vacía y sin ajustes crea admin@votelia.local con una contraseña mostrada una sola vez', async () => {
+    const t = await construir();
+    try {
+      const lineas = await asegurarAdministracion(t.app);
+      const clave = /se muestra solo esta vez\): (\S+)/.exec(lineas.join('\n'))?.[1];
+      expect(clave, lineas.join('\n')).toBeTruthy();
+      const res = await t.app.inject({ method: 'POST', url: '/api/auth/login', payload: { email: 'admin@votelia.local', password: clave } });
+      expect(res.statusCode).toBe(200);
+      const u = (await t.app.inject({ method: 'GET', url: '/api/auth/yo', headers: conToken((res.json() as { token: string }).token) })).json() as RespuestaYo;
+      expect(u.usuario).toMatchObject({ admin: true, correo_verificado: true });
+      expect(await asegurarAdministracion(t.app)).toEqual([]);
+    } finally {
+      await t.cerrar();
+    }
+  });
+
+  it('con VOTELIA_ADMIN_EMAIL y _PASSWORD crea esa cuenta sin mostrar la contraseña; la demostración es idempotente', async () => {
+    const t = await construir({ adminEmail: 'jefa@votelia.test', adminPassword: 'clave de la jefa', demoPassword: 'clave demo 1234' });
+    try {
+      const lineas = await asegurarAdministracion(t.app);
+      expect(lineas.join('\n')).not.toContain('clave de la jefa');
+      expect((await t.app.inject({ method: 'POST', url: '/api/auth/login', payload: { email: 'jefa@votelia.test', password: 'clave de la jefa' } })).statusCode).toBe(200);
+
+      const primera = await sembrarCuentas(t.app);
+      const segunda = await sembrarCuentas(t.app);
+      expect(segunda).toEqual(primera);
+      expect(primera.join('\n')).toMatch(/ana@votelia\.test.*\n.*bruno@votelia\.test.*\n.*jefa@votelia\.test — administración/);
+      const { n } = await t.app.db.selectFrom('usuario').select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow();
+      expect(Number(n)).toBe(3);
+
+      const entrar = async (email: string) =>
+        ((await t.app.inject({ method: 'POST', url: '/api/auth/login', payload: { email, password: 'clave demo 1234' } })).json() as { token: string }).token;
+      const ana = await entrar('ana@votelia.test');
+      const yoAna = ((await t.app.inject({ method: 'GET', url: '/api/auth/yo', headers: conToken(ana) })).json() as RespuestaYo).usuario;
+      expect(yoAna).toMatchObject({ tiene_documento: true, identidad_estado: 'verificada', correo_verificado: true, residencia_texto: 'Madrid, Comunidad de Madrid' });
+      const ambitos = (await t.app.inject({ method: 'GET', url: '/api/mis-ambitos', headers: conToken(ana) })).json() as { ambitos: { nombre: string }[] };
+      expect(ambitos.ambitos.map((a) => a.nombre)).toEqual(['Unión Europea', 'Estado: España', 'Autonómicas: Comunidad de Madrid', 'Provincia: Madrid', 'Local: Madrid']);
+      const bruno = await entrar('bruno@votelia.test');
+      expect(((await t.app.inject({ method: 'GET', url: '/api/auth/yo', headers: conToken(bruno) })).json() as RespuestaYo).usuario.tiene_documento).toBe(false);
+    } finally {
+      await t.cerrar();
+    }
   });
 });
