@@ -819,9 +819,9 @@ const salas: FastifyPluginAsync = async (app) => {
     const acceso = paraAcceso(s);
     let sinCorreo = 0;
 
-    /** Si la cuenta ya existe y puede entrar, entra ya como invitada; devuelve si ha entrado. */
+    /** Si la cuenta ya existe (con el correo confirmado) y puede entrar, entra ya como invitada; devuelve si ha entrado. */
     const admitirCuenta = async (cuenta: Usuario | undefined): Promise<boolean> => {
-      if (!cuenta) return false;
+      if (!cuenta || !deBool(cuenta.correo_verificado)) return false;
       const rel = await relacion(app.db, s, cuenta);
       if (rel.miembro) return true;
       if (motivoNoAdmitir(acceso, persona(cuenta), rel, t)) {
@@ -844,6 +844,8 @@ const salas: FastifyPluginAsync = async (app) => {
         sinCorreo++;
         continue;
       }
+      // El cupo se gasta al intentarlo: un fallo de envío tampoco da vía libre a reintentar sin límite.
+      await repo.anotarEnvio(app.db, s.id, ti);
       try {
         await app.correo.enviar({
           para: correo,

@@ -98,6 +98,13 @@ export async function up(db: Kysely<any>): Promise<void> {
   await db.schema.createIndex('sala_invitacion_unica').on('sala_invitacion').columns(['sala_id', 'tipo', 'clave']).unique().execute();
   await db.schema.createIndex('sala_invitacion_clave').on('sala_invitacion').columns(['tipo', 'clave']).execute();
 
+  // Los envíos se cuentan aparte: borrar o usar una invitación no devuelve cupo de correo.
+  await tablaConId(db, 'sala_envio')
+    .addColumn('sala_id', 'integer', (c) => c.notNull().references('sala.id').onDelete('cascade'))
+    .addColumn('enviado_en', 'text', (c) => c.notNull())
+    .execute();
+  await db.schema.createIndex('sala_envio_sala').on('sala_envio').columns(['sala_id', 'enviado_en']).execute();
+
   await tablaConId(db, 'sala_lista')
     .addColumn('sala_id', 'integer', (c) => c.notNull().references('sala.id').onDelete('cascade'))
     .addColumn('tipo', 'text', (c) => c.notNull())
@@ -111,6 +118,7 @@ export async function up(db: Kysely<any>): Promise<void> {
 export async function down(db: Kysely<any>): Promise<void> {
   for (const t of [
     'sala_lista',
+    'sala_envio',
     'sala_invitacion',
     'sala_solicitud',
     'sala_participacion',

@@ -226,13 +226,17 @@ export const correosEnviadosDesde = async (db: Db, salaId: number, desde: string
   Number(
     (
       await db
-        .selectFrom('sala_invitacion')
+        .selectFrom('sala_envio')
         .select((eb) => eb.fn.countAll().as('n'))
         .where('sala_id', '=', salaId)
-        .where('correo_enviado_en', '>', desde)
+        .where('enviado_en', '>', desde)
         .executeTakeFirstOrThrow()
     ).n,
   );
+
+export async function anotarEnvio(db: Db, salaId: number, ahora: string): Promise<void> {
+  await db.insertInto('sala_envio').values({ sala_id: salaId, enviado_en: ahora }).execute();
+}
 
 export async function avisar(db: Db, usuarioId: number, mensaje: string, enlace: string, ahora: string): Promise<void> {
   await db.insertInto('alerta').values({ usuario_id: usuarioId, mensaje, enlace, leida: 0, creada_en: ahora }).execute();

@@ -111,9 +111,16 @@ export interface TablaSalaInvitacion {
   clave: string;
   /** Lo que ve quien creó la sala: el correo, o el documento enmascarado. */
   valor: string;
-  /** Cuándo salió el correo de invitación (límite por hora), o null. */
+  /** Cuándo salió el correo de invitación, o null. */
   correo_enviado_en: string | null;
   creada_en: string;
+}
+
+/** Correos de invitación enviados por una sala (solo para el límite por hora). */
+export interface TablaSalaEnvio {
+  id: Generated<number>;
+  sala_id: number;
+  enviado_en: string;
 }
 
 export interface TablaSalaLista {
@@ -136,6 +143,7 @@ export interface TablasSalas {
   sala_solicitud: TablaSalaSolicitud;
   sala_invitacion: TablaSalaInvitacion;
   sala_lista: TablaSalaLista;
+  sala_envio: TablaSalaEnvio;
 }
 
 export type FilaSala = Selectable<TablaSala>;

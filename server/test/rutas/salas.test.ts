@@ -298,7 +298,11 @@ describe(`${BASE}: salas`, () => {
       const r = await ok<RespuestaInvitar>('POST', `/${s.id}/invitar`, ana.token, { correos, documentos: '' });
       expect(r).toEqual({ procesados: 32, invalidos: [], sin_correo: 2 });
       expect(leerBuzon(t.buzon).length - antes).toBe(30);
-      expect((await ver(s.id, ana.token)).invitaciones).toHaveLength(32);
+      const pendientes = (await ver(s.id, ana.token)).invitaciones!;
+      expect(pendientes).toHaveLength(32);
+      // Quitar invitaciones no devuelve cupo.
+      for (const inv of pendientes.slice(0, 5)) await ok('DELETE', `/${s.id}/invitaciones/${inv.id}`, ana.token);
+      expect((await ok<RespuestaInvitar>('POST', `/${s.id}/invitar`, ana.token, { correos: 'una-mas@votelia.test', documentos: '' })).sin_correo).toBe(1);
       t.reloj.avanzar(3601_000);
       const r2 = await ok<RespuestaInvitar>('POST', `/${s.id}/invitar`, ana.token, { correos: 'otra-hora@votelia.test', documentos: '' });
       expect(r2.sin_correo).toBe(0);
