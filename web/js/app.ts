@@ -560,6 +560,19 @@ function alCambiarFragmento(): void {
   void pintarVista();
 }
 
+/**
+ * Arranque al cargar la página. Si falla a medias sin haber dibujado nada (p. ej. no llegan los
+ * ámbitos), el texto de carga se cambia por el error y «Reintentar»: no hay otra cosa que mostrar.
+ */
+async function arrancarAlCargar(): Promise<void> {
+  try {
+    await arrancar();
+  } catch (e) {
+    const r = document.getElementById('app');
+    if (r && !document.getElementById('vista')) tarjetaDeError(r, mensajeCarga(e), () => void arrancarAlCargar());
+  }
+}
+
 /** Registra los ganchos de la página y arranca. Devuelve la primera puesta en marcha. */
 export async function iniciar(): Promise<void> {
   cuandoCaduque(() => {
@@ -568,22 +581,7 @@ export async function iniciar(): Promise<void> {
     toast('Tu sesión ha caducado. Inicia sesión de nuevo.', 'aviso');
   });
   window.addEventListener('hashchange', alCambiarFragmento);
-  try {
-    await arrancar();
-  } catch (e) {
-    // Falló algo a mitad del arranque (p. ej. los ámbitos): se ofrece volver a probar.
-    const r = document.getElementById('app');
-    if (r && !document.getElementById('vista')) tarjetaDeError(r, mensajeCarga(e), () => void iniciarDeNuevo());
-  }
-}
-
-async function iniciarDeNuevo(): Promise<void> {
-  try {
-    await arrancar();
-  } catch (e) {
-    const r = document.getElementById('app');
-    if (r && !document.getElementById('vista')) tarjetaDeError(r, mensajeCarga(e), () => void iniciarDeNuevo());
-  }
+  await arrancarAlCargar();
 }
 
 /** Retira los ganchos de la página (las pruebas cargan el armazón varias veces). */

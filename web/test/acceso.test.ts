@@ -127,7 +127,7 @@ describe('pantalla de acceso', () => {
     expect(alEntrar).not.toHaveBeenCalled();
     expect(api.hayToken()).toBe(false);
 
-    let visto: boolean | null = null;
+    let visto: unknown = null;
     vi.stubGlobal('fetch', async () => {
       visto = error().hidden;
       throw new TypeError('red caída');

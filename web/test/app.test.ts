@@ -38,6 +38,8 @@ interface Servidor {
   sinLeer: number;
   /** Rutas que responden 401 (sesión terminada en el servidor). */
   caducadas: Set<string>;
+  /** Rutas que fallan con un 500. */
+  rotas: Set<string>;
   llamadas: string[];
 }
 
@@ -79,6 +81,7 @@ function servidorFalso(s: Servidor) {
     const ruta = String(url).replace(/^.*\/api/, '');
     s.llamadas.push(`${metodo} ${ruta}`);
     const autorizado = new Headers(init?.headers).get('authorization');
+    if (s.rotas.has(ruta)) return respuesta(500, { error: 'Error interno del servidor. Inténtalo de nuevo más tarde.' });
     if (s.caducadas.has(ruta) || (!autorizado && ruta !== '/auth/login')) return respuesta(401, { error: 'Tu sesión ha caducado. Inicia sesión de nuevo.' });
     switch (`${metodo} ${ruta}`) {
       case 'GET /auth/yo':
@@ -106,6 +109,7 @@ interface Opciones {
   fallan?: Record<string, Error>;
   /** El almacén local lanza en cada uso (navegación privada, almacén bloqueado). */
   almacenRoto?: boolean;
+  rotas?: string[];
 }
 
 const bloqueado = () => {
@@ -120,6 +124,7 @@ async function abrir(op: Opciones = {}) {
     ambitos: op.ambitos ?? AMBITOS,
     sinLeer: op.sinLeer ?? 0,
     caducadas: new Set(),
+    rotas: new Set(op.rotas ?? []),
     llamadas: [],
   };
   localStorage.clear();
@@ -236,6 +241,16 @@ describe('arranque', () => {
     s.usuario = ANA;
     await acceso.verificaciones[0].alVerificar();
     expect(dibujos.map((d) => d.modulo)).toEqual(['salas']);
+  });
+
+  it('si los ámbitos no llegan al cargar, error con «Reintentar» en lugar del texto de carga', async () => {
+    const { s, raiz, dibujos } = await abrir({ rotas: ['/mis-ambitos'] });
+    expect(raiz.querySelector('.tarjeta .error')?.textContent).toBe('Error interno del servidor. Inténtalo de nuevo más tarde.');
+    expect(dibujos).toEqual([]);
+    s.rotas.clear();
+    (raiz.querySelector('.tarjeta button') as HTMLButtonElement).click();
+    await esperar();
+    expect(dibujos.map((d) => d.modulo)).toEqual(['candidatos']);
   });
 
   it.each([
