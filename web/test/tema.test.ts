@@ -28,10 +28,12 @@ function sistema(oscuro: boolean) {
 
 /** Carga el guion del tema como lo haría la página. */
 async function cargarTema(): Promise<VotelTema> {
-  delete window.votelTema;
+  Reflect.deleteProperty(window, 'votelTema');
   vi.resetModules();
   await import('../js/tema.js');
-  return window.votelTema as VotelTema;
+  const tema = window.votelTema;
+  if (!tema) throw new Error('el guion no publicó votelTema');
+  return tema;
 }
 
 const raiz = document.documentElement;
