@@ -1,5 +1,6 @@
-// Entrar, equivocarse de contraseña, salir (el fragmento se va) y una pantalla que aún no existe.
-import { test, expect, correoNuevo } from '../fixtures.js';
+// Entrar, equivocarse de contraseña, salir (el fragmento se va), una pantalla que aún no existe y la
+// vista de usuario de la administración.
+import { test, expect, correoNuevo, ADMIN } from '../fixtures.js';
 import { cuentaConfirmada, entrarComo, quien } from './pasos.js';
 
 test('entrar con correo y contraseña abre la aplicación', async ({ page, servidor }) => {
@@ -71,4 +72,17 @@ test('una pantalla que no se puede cargar muestra la tarjeta de error con «Rein
   // Solo se retira de la consola el 404 del módulo ausente; cualquier otro error sigue contando.
   expect(ausentes).toHaveLength(1);
   for (const e of ausentes) erroresConsola.splice(erroresConsola.indexOf(e), 1);
+});
+
+test('la administración tiene «Admin» en el menú y la vista de usuario se lo quita', async ({ page }) => {
+  await page.goto('/');
+  await entrarComo(page, ADMIN.email, ADMIN.password);
+  await expect(quien(page)).toBeVisible();
+  const menu = page.getByRole('navigation', { name: 'Secciones' });
+  await expect(menu.getByRole('link', { name: 'Admin' })).toBeVisible();
+  await page.getByRole('button', { name: 'VISTA DE USUARIO' }).click();
+  await expect(page.getByText('Estás viendo la app como un usuario normal.')).toBeVisible();
+  await expect(menu.getByRole('link', { name: 'Admin' })).toHaveCount(0);
+  await page.getByRole('button', { name: '↩ Volver a administrador' }).click();
+  await expect(menu.getByRole('link', { name: 'Admin' })).toBeVisible();
 });

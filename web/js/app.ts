@@ -592,4 +592,11 @@ export function detener(): void {
   turno++;
 }
 
-if (document.getElementById('app')) void iniciar();
+// Una sola puesta en marcha por página: un módulo que importe el armazón con otra dirección (sin la
+// consulta de versión) obtiene otra instancia del módulo, que no debe arrancar una segunda vez.
+const MARCA_ARRANQUE = Symbol.for('votelia.armazon');
+const pagina = window as unknown as Record<symbol, boolean>;
+if (document.getElementById('app') && !pagina[MARCA_ARRANQUE]) {
+  pagina[MARCA_ARRANQUE] = true;
+  void iniciar();
+}
