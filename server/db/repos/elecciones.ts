@@ -1,0 +1,453 @@
+// Repositorio de elecciones: lecturas del panel, el voto (una papeleta por votante, garantizada por la
+// clave primaria de `voto`), el recuento agregado y el sellado al cierre.
+import { sql, type Kysely, type Transaction } from 'kysely';
+import type { BaseDatos } from '../tablas.js';
+import type { Candidatura, CircunscripcionFila, Eleccion, PersonaListaFila } from '../tablas/elecciones.js';
+import type { Ambito } from '../tablas/cuentas.js';
+import { esPostgres } from '../ayudas.js';
+
+type Db = Kysely<BaseDatos> | Transaction<BaseDatos>;
+
+/** Contenido de una papeleta. `personas` va ordenado y separado por comas. */
+export interface Papeleta {
+  provincia: string;
+  tipo: string;
+  candidatura_id: number | null;
+  personas: string;
+}
+
+/** Recuento agregado: provincia → opción → votos. */
+export type Recuento = Map<string, Map<string, number>>;
+
+/** Opciones que suma una papeleta (ver `recuento`). Una papeleta de lista abierta sin marcas es blanco. */
+export function opcionesDe(p: Pick<Papeleta, 'tipo' | 'candidatura_id' | 'personas'>): string[] {
+  switch (p.tipo) {
+    case 'candidatura':
+      return [`c${p.candidatura_id}`];
+    case 'blanco':
+      return ['b'];
+    case 'nulo':
+      return ['n'];
+    case 'personas':
+      return p.personas ? ['m', ...p.personas.split(',').map((id) => `p${id}`)] : ['b'];
+    default:
+      throw new Error(`Tipo de papeleta desconocido: ${p.tipo}`);
+  }
+}
+
+/** Forma guardada de una lista de personas marcadas. */
+export const textoPersonas = (ids: number[]): string => [...ids].sort((a, b) => a - b).join(',');
+
+// --- Lecturas --------------------------------------------------------------
+
+export async function buscarAmbito(db: Db, id: number): Promise<Ambito | undefined> {
+  return db.selectFrom('ambito').selectAll().where('id', '=', id).executeTakeFirst();
+}
+
+export async function fichaDeAmbito(db: Db, ambitoId: number): Promise<{ ficha: unknown; resultado_oficial: unknown } | undefined> {
+  const f = await db.selectFrom('ambito_ficha').selectAll().where('ambito_id', '=', ambitoId).executeTakeFirst();
+  if (!f) return undefined;
+  return { ficha: f.ficha ? JSON.parse(f.ficha) : undefined, resultado_oficial: f.resultado_oficial ? JSON.parse(f.resultado_oficial) : undefined };
+}
+
+export async function candidaturasDeAmbito(db: Db, ambitoId: number): Promise<Candidatura[]> {
+  return db.selectFrom('candidatura').selectAll().where('ambito_id', '=', ambitoId).orderBy('id').execute();
+}
+
+export async function eleccionesDeAmbito(db: Db, ambitoId: number): Promise<Eleccion[]> {
+  return db.selectFrom('eleccion').selectAll().where('ambito_id', '=', ambitoId).orderBy('abre_en').orderBy('id').execute();
+}
+
+export async function buscarEleccion(db: Db, id: number): Promise<Eleccion | undefined> {
+  return db.selectFrom('eleccion').selectAll().where('id', '=', id).executeTakeFirst();
+}
+
+export async function circunscripcionesDe(db: Db, eleccionId: number): Promise<CircunscripcionFila[]> {
+  return db.selectFrom('eleccion_circunscripcion').selectAll().where('eleccion_id', '=', eleccionId).orderBy('zona').execute();
+}
+
+export async function personasDeAmbito(db: Db, ambitoId: number): Promise<PersonaListaFila[]> {
+  return db
+    .selectFrom('persona_lista')
+    .innerJoin('candidatura', 'candidatura.id', 'persona_lista.candidatura_id')
+    .selectAll('persona_lista')
+    .where('candidatura.ambito_id', '=', ambitoId)
+    .orderBy('persona_lista.candidatura_id')
+    .orderBy('persona_lista.zona')
+    .orderBy('persona_lista.orden')
+    .orderBy('persona_lista.id')
+    .execute();
+}
+
+/** Personas que corresponden al ámbito por residencia (el censo de la app). */
+export async function censoDeAmbito(db: Db, ambitoId: number): Promise<number> {
+  const r = await db
+    .selectFrom('usuario_ambito')
+    .select((eb) => eb.fn.countAll<number>().as('n'))
+    .where('ambito_id', '=', ambitoId)
+    .where('le_corresponde', '=', 1)
+    .executeTakeFirst();
+  return Number(r?.n ?? 0);
+}
+
+export interface SituacionPersona {
+  le_corresponde: number | null;
+  modo: string | null;
+  tipo: string | null;
+  candidatura_id: number | null;
+  personas: string | null;
+}
+
+/**
+ * La parte personal del panel en una consulta por clave: la relación de la persona con el ámbito y,
+ * si hay votación sin sellar, su papeleta.
+ */
+export async function situacionPersona(
+  db: Db,
+  q: { usuarioId: number; ambitoId: number; eleccionId: number | null; votante: string | null },
+): Promise<SituacionPersona | undefined> {
+  return db
+    .selectFrom('ambito as a')
+    .leftJoin('usuario_ambito as ua', (j) => j.onRef('ua.ambito_id', '=', 'a.id').on('ua.usuario_id', '=', q.usuarioId))
+    .leftJoin('voto as v', (j) => j.on('v.eleccion_id', '=', q.eleccionId ?? -1).on('v.votante', '=', q.votante ?? ''))
+    .select(['ua.le_corresponde', 'ua.modo', 'v.tipo', 'v.candidatura_id', 'v.personas'])
+    .where('a.id', '=', q.ambitoId)
+    .executeTakeFirst();
+}
+
+/** Recuento agregado guardado (suma de los cubos). */
+export async function leerRecuento(db: Db, eleccionId: number): Promise<Recuento> {
+  const filas = await db
+    .selectFrom('recuento')
+    .select(['zona', 'opcion', (eb) => eb.fn.sum<number>('votos').as('votos')])
+    .where('eleccion_id', '=', eleccionId)
+    .groupBy(['zona', 'opcion'])
+    .execute();
+  const r: Recuento = new Map();
+  for (const f of filas) {
+    const n = Number(f.votos);
+    if (n === 0) continue;
+    if (!r.has(f.zona)) r.set(f.zona, new Map());
+    r.get(f.zona)!.set(f.opcion, n);
+  }
+  return r;
+}
+
+/** Recuento independiente, contando una a una las papeletas guardadas (vivas y selladas). */
+export async function recontar(db: Db, eleccionId: number): Promise<Recuento> {
+  const r: Recuento = new Map();
+  for (const tabla of ['voto', 'papeleta'] as const) {
+    const filas = await db
+      .selectFrom(tabla)
+      .select(['provincia', 'tipo', 'candidatura_id', 'personas', (eb) => eb.fn.countAll<number>().as('n')])
+      .where('eleccion_id', '=', eleccionId)
+      .groupBy(['provincia', 'tipo', 'candidatura_id', 'personas'])
+      .execute();
+    for (const f of filas) {
+      if (!r.has(f.provincia)) r.set(f.provincia, new Map());
+      const z = r.get(f.provincia)!;
+      for (const o of opcionesDe(f)) z.set(o, (z.get(o) ?? 0) + Number(f.n));
+    }
+  }
+  return r;
+}
+
+// --- El voto -----------------------------------------------------------------
+
+export type ResultadoVoto = 'registrado' | 'igual' | 'sellada';
+
+const cuboDe = (votante: string) => parseInt(votante.slice(0, 2), 16) % 8;
+
+/** Suma (o resta) al recuento, en orden fijo de clave para que dos votos no se bloqueen en cruz. */
+async function aplicarAlRecuento(trx: Db, eleccionId: number, cubo: number, cambios: Map<string, number>): Promise<void> {
+  const filas = [...cambios]
+    .filter(([, d]) => d !== 0)
+    .map(([clave, d]) => {
+      const i = clave.indexOf('|');
+      return { eleccion_id: eleccionId, zona: clave.slice(0, i), opcion: clave.slice(i + 1), cubo, votos: d };
+    })
+    .sort((a, b) => (a.zona < b.zona ? -1 : a.zona > b.zona ? 1 : a.opcion < b.opcion ? -1 : a.opcion > b.opcion ? 1 : 0));
+  if (filas.length === 0) return;
+  await trx
+    .insertInto('recuento')
+    .values(filas)
+    .onConflict((oc) => oc.columns(['eleccion_id', 'zona', 'opcion', 'cubo']).doUpdateSet({ votos: sql<number>`recuento.votos + excluded.votos` }))
+    .execute();
+}
+
+function cambiosDe(previa: Papeleta | null, nueva: Papeleta): Map<string, number> {
+  const m = new Map<string, number>();
+  if (previa) for (const o of opcionesDe(previa)) m.set(`${previa.provincia}|${o}`, (m.get(`${previa.provincia}|${o}`) ?? 0) - 1);
+  for (const o of opcionesDe(nueva)) m.set(`${nueva.provincia}|${o}`, (m.get(`${nueva.provincia}|${o}`) ?? 0) + 1);
+  return m;
+}
+
+const mismaPapeleta = (a: Papeleta, b: Papeleta) =>
+  a.provincia === b.provincia && a.tipo === b.tipo && (a.candidatura_id ?? null) === (b.candidatura_id ?? null) && a.personas === b.personas;
+
+/**
+ * Guarda la papeleta de un votante: la primera vez la inserta (la clave primaria impide una segunda) y
+ * anota la participación; después la sustituye. La misma papeleta otra vez no cambia nada.
+ * Con PostgreSQL, la fila de la elección se lee con bloqueo compartido: el sellado (que la actualiza)
+ * espera a que terminen los votos en curso, y los que llegan después ven la elección sellada.
+ */
+export async function registrarVoto(db: Kysely<BaseDatos>, eleccionId: number, votante: string, nueva: Papeleta): Promise<ResultadoVoto> {
+  const pg = esPostgres(db);
+  return db.transaction().execute(async (trx) => {
+    const qe = trx.selectFrom('eleccion').select('sellada').where('id', '=', eleccionId);
+    const e = await (pg ? qe.forShare() : qe).executeTakeFirst();
+    if (!e || e.sellada) return 'sellada';
+    const leer = () => {
+      const q = trx
+        .selectFrom('voto')
+        .select(['provincia', 'tipo', 'candidatura_id', 'personas'])
+        .where('eleccion_id', '=', eleccionId)
+        .where('votante', '=', votante);
+      return (pg ? q.forUpdate() : q).executeTakeFirst();
+    };
+    let previa = await leer();
+    if (!previa) {
+      const ins = await trx
+        .insertInto('voto')
+        .values({ eleccion_id: eleccionId, votante, ...nueva })
+        .onConflict((oc) => oc.columns(['eleccion_id', 'votante']).doNothing())
+        .executeTakeFirst();
+      if (Number(ins.numInsertedOrUpdatedRows ?? 0) === 1) {
+        await trx
+          .insertInto('participacion')
+          .values({ eleccion_id: eleccionId, votante })
+          .onConflict((oc) => oc.columns(['eleccion_id', 'votante']).doNothing())
+          .execute();
+        await aplicarAlRecuento(trx, eleccionId, cuboDe(votante), cambiosDe(null, nueva));
+        return 'registrado';
+      }
+      // Otra petición del mismo votante la ha insertado a la vez: ya existe, se sustituye.
+      previa = await leer();
+      if (!previa) throw new Error('La papeleta existente no se encuentra');
+    }
+    if (mismaPapeleta(previa, nueva)) return 'igual';
+    await trx
+      .updateTable('voto')
+      .set(nueva)
+      .where('eleccion_id', '=', eleccionId)
+      .where('votante', '=', votante)
+      .execute();
+    await aplicarAlRecuento(trx, eleccionId, cuboDe(votante), cambiosDe(previa, nueva));
+    return 'registrado';
+  });
+}
+
+// --- Sellado -------------------------------------------------------------------
+
+/** Elecciones ya cerradas por el reloj que aún guardan papeletas ligadas. */
+export async function eleccionesPorSellar(db: Db, ahora: Date): Promise<number[]> {
+  const filas = await db.selectFrom('eleccion').select('id').where('sellada', '=', 0).where('cierra_en', '<=', ahora.toISOString()).execute();
+  return filas.map((f) => f.id);
+}
+
+/**
+ * Sella una elección cerrada: las papeletas pasan a `papeleta` en orden aleatorio (ids nuevos, sin
+ * votante ni instantes), los cubos del recuento se juntan (el cubo sale de la clave del votante) y se
+ * borran las papeletas vivas. Devuelve false si ya estaba sellada.
+ */
+export async function sellarEleccion(db: Kysely<BaseDatos>, eleccionId: number): Promise<boolean> {
+  const pg = esPostgres(db);
+  // SQLite: que lo borrado se sobrescriba con ceros en el fichero.
+  if (!pg) await sql`PRAGMA secure_delete = ON`.execute(db);
+  const hecho = await db.transaction().execute(async (trx) => {
+    const r = await trx.updateTable('eleccion').set({ sellada: 1 }).where('id', '=', eleccionId).where('sellada', '=', 0).executeTakeFirst();
+    if (Number(r.numUpdatedRows) === 0) return false;
+    await trx
+      .insertInto('papeleta')
+      .columns(['eleccion_id', 'provincia', 'tipo', 'candidatura_id', 'personas'])
+      .expression(
+        trx
+          .selectFrom('voto')
+          .select(['eleccion_id', 'provincia', 'tipo', 'candidatura_id', 'personas'])
+          .where('eleccion_id', '=', eleccionId)
+          .orderBy(sql`random()`),
+      )
+      .execute();
+    const juntas = await trx
+      .selectFrom('recuento')
+      .select(['zona', 'opcion', (eb) => eb.fn.sum<number>('votos').as('votos')])
+      .where('eleccion_id', '=', eleccionId)
+      .groupBy(['zona', 'opcion'])
+      .execute();
+    await trx.deleteFrom('recuento').where('eleccion_id', '=', eleccionId).execute();
+    const filas = juntas
+      .filter((f) => Number(f.votos) !== 0)
+      .map((f) => ({ eleccion_id: eleccionId, zona: f.zona, opcion: f.opcion, cubo: 0, votos: Number(f.votos) }));
+    for (let i = 0; i < filas.length; i += 500) await trx.insertInto('recuento').values(filas.slice(i, i + 500)).execute();
+    await trx.deleteFrom('voto').where('eleccion_id', '=', eleccionId).execute();
+    return true;
+  });
+  if (hecho) await limpiarRestos(db, pg);
+  return hecho;
+}
+
+/** Que no queden en el almacenamiento versiones viejas de las filas borradas o cambiadas. */
+async function limpiarRestos(db: Kysely<BaseDatos>, pg: boolean): Promise<void> {
+  try {
+    if (pg) {
+      await sql`VACUUM voto`.execute(db);
+      await sql`VACUUM recuento`.execute(db);
+    } else {
+      await sql`PRAGMA wal_checkpoint(TRUNCATE)`.execute(db);
+    }
+  } catch {
+    // Sin permiso para VACUUM o con lectores abiertos: lo recoge el mantenimiento ordinario.
+  }
+}
+
+// --- Altas (demostración, pruebas y banco de carga) -------------------------------
+
+/**
+ * Inserta papeletas de golpe (en lotes, en una transacción) y rehace el recuento de la elección.
+ * `selladas`: van directamente a `papeleta`, como tras un cierre.
+ */
+export async function insertarPapeletas(
+  db: Kysely<BaseDatos>,
+  eleccionId: number,
+  papeletas: (Papeleta & { votante: string })[],
+  selladas = false,
+): Promise<void> {
+  const lote = 500;
+  await db.transaction().execute(async (trx) => {
+    for (let i = 0; i < papeletas.length; i += lote) {
+      const trozo = papeletas.slice(i, i + lote);
+      if (selladas) {
+        await trx
+          .insertInto('papeleta')
+          .values(trozo.map(({ votante: _v, ...p }) => ({ eleccion_id: eleccionId, ...p })))
+          .execute();
+      } else {
+        await trx
+          .insertInto('voto')
+          .values(trozo.map((p) => ({ eleccion_id: eleccionId, ...p })))
+          .onConflict((oc) => oc.columns(['eleccion_id', 'votante']).doNothing())
+          .execute();
+        await trx
+          .insertInto('participacion')
+          .values(trozo.map((p) => ({ eleccion_id: eleccionId, votante: p.votante })))
+          .onConflict((oc) => oc.columns(['eleccion_id', 'votante']).doNothing())
+          .execute();
+      }
+    }
+  });
+  await reconstruirRecuento(db, eleccionId);
+}
+
+/** Rehace el recuento agregado de una elección desde sus papeletas. */
+export async function reconstruirRecuento(db: Kysely<BaseDatos>, eleccionId: number): Promise<void> {
+  await db.transaction().execute(async (trx) => {
+    const r = await recontar(trx, eleccionId);
+    await trx.deleteFrom('recuento').where('eleccion_id', '=', eleccionId).execute();
+    const filas = [...r].flatMap(([zona, m]) => [...m].map(([opcion, votos]) => ({ eleccion_id: eleccionId, zona, opcion, cubo: 0, votos })));
+    for (let i = 0; i < filas.length; i += 500) await trx.insertInto('recuento').values(filas.slice(i, i + 500)).execute();
+  });
+}
+
+export interface NuevaEleccion {
+  ambito_id: number;
+  titulo: string;
+  sistema: 'partidos' | 'senado';
+  circunscripcion: 'provincia' | 'unica';
+  barrera_por_mil: number;
+  max_marcas?: number;
+  abre_en: string;
+  cierra_en: string;
+  fases?: { titulo: string; texto: string }[];
+  censo_adicional?: number;
+  creada_en: string;
+}
+
+/** Da de alta una elección con sus circunscripciones. */
+export async function crearEleccion(
+  db: Kysely<BaseDatos>,
+  e: NuevaEleccion,
+  circunscripciones: { zona: string; nombre: string; comunidad?: string; escanos: number }[],
+): Promise<number> {
+  return db.transaction().execute(async (trx) => {
+    const { id } = await trx
+      .insertInto('eleccion')
+      .values({
+        ambito_id: e.ambito_id,
+        titulo: e.titulo,
+        sistema: e.sistema,
+        circunscripcion: e.circunscripcion,
+        barrera_por_mil: e.barrera_por_mil,
+        max_marcas: e.max_marcas ?? 0,
+        abre_en: e.abre_en,
+        cierra_en: e.cierra_en,
+        sellada: 0,
+        fases: JSON.stringify(e.fases ?? []),
+        proclamado_en: null,
+        proclamacion: null,
+        ajustado: null,
+        censo_adicional: e.censo_adicional ?? 0,
+        creada_en: e.creada_en,
+      })
+      .returning('id')
+      .executeTakeFirstOrThrow();
+    const eleccionId = Number(id);
+    if (circunscripciones.length > 0) {
+      await trx
+        .insertInto('eleccion_circunscripcion')
+        .values(circunscripciones.map((c) => ({ eleccion_id: eleccionId, zona: c.zona, nombre: c.nombre, comunidad: c.comunidad ?? '', escanos: c.escanos })))
+        .execute();
+    }
+    return eleccionId;
+  });
+}
+
+export interface NuevaCandidatura {
+  ambito_id: number;
+  nombre: string;
+  siglas: string;
+  color: string;
+  color2?: string;
+  descripcion?: string;
+  posicion?: number;
+  partido_id?: number | null;
+  escanos?: number;
+  escanos_etiqueta?: string;
+  periodos?: number;
+  creada_en: string;
+}
+
+export async function crearCandidatura(db: Db, c: NuevaCandidatura): Promise<number> {
+  const { id } = await db
+    .insertInto('candidatura')
+    .values({
+      ambito_id: c.ambito_id,
+      partido_id: c.partido_id ?? null,
+      nombre: c.nombre,
+      siglas: c.siglas,
+      color: c.color,
+      color2: c.color2 ?? c.color,
+      descripcion: c.descripcion ?? '',
+      estado: 'activa',
+      posicion: c.posicion ?? 0,
+      ficha_rol: '',
+      escanos: c.escanos ?? 0,
+      escanos_etiqueta: c.escanos_etiqueta ?? '',
+      periodos: c.periodos ?? 0,
+      creada_en: c.creada_en,
+    })
+    .returning('id')
+    .executeTakeFirstOrThrow();
+  return Number(id);
+}
+
+export async function crearPersonaLista(
+  db: Db,
+  p: { candidatura_id: number; zona: string; orden: number; nombre: string; bio?: string; foto?: string | null },
+): Promise<number> {
+  const { id } = await db
+    .insertInto('persona_lista')
+    .values({ candidatura_id: p.candidatura_id, zona: p.zona, orden: p.orden, nombre: p.nombre, bio: p.bio ?? '', foto: p.foto ?? null, retirada: 0 })
+    .returning('id')
+    .executeTakeFirstOrThrow();
+  return Number(id);
+}
