@@ -340,7 +340,7 @@ function seguirTema(el: Element, repintar: () => void): void {
 export function selectorTema(): HTMLElement {
   const opciones: [NombreTema, string][] = [['claro', 'Claro'], ['oscuro', 'Oscuro'], ['auto', 'Automático']];
   const botones = opciones.map(([tema, texto]) =>
-    h('button', { type: 'button', class: 'btn', 'data-tema-opcion': tema, onclick: () => ponerTema(tema) }, svg(ICONO_TEMA[tema]), ' ', texto),
+    h('button', { type: 'button', class: 'btn', 'data-tema-opcion': tema, onclick: () => ponerTema(tema) }, svg(ICONO_TEMA[tema]), h('span', null, texto)),
   );
   const marcar = () => {
     const actual = temaActual();
