@@ -180,6 +180,24 @@ describe(`${BASE}: acceso`, () => {
     expect(cuentas).toHaveLength(1);
   });
 
+  it('dos altas simultáneas con el mismo correo (en otro caso) crean una sola cuenta', async () => {
+    const respuestas = await Promise.all(['Doble@votelia.test', 'doble@VOTELIA.test', 'DOBLE@votelia.test'].map((email) => post('/registro', soloCorreo({ email }))));
+    expect(respuestas.map((r) => r.statusCode).sort()).toEqual([201, 409, 409]);
+    const cuentas = await t.app.db.selectFrom('usuario').select('id').where('email_normalizado', '=', 'doble@votelia.test').execute();
+    expect(cuentas).toHaveLength(1);
+  });
+
+  it('intentos simultáneos con códigos equivocados no pasan del límite de 5', async () => {
+    const cuerpo = soloCorreo();
+    const { token } = (await post('/registro', cuerpo)).json() as { token: string };
+    const bueno = ultimoCodigo(t.buzon, cuerpo.email);
+    const malos = Array.from({ length: 8 }, (_, i) => String((Number(bueno) + 1 + i) % 1_000_000).padStart(6, '0'));
+    const respuestas = await Promise.all(malos.map((codigo) => post('/verificar-correo', { codigo }, token)));
+    expect(respuestas.every((r) => r.statusCode === 422)).toBe(true);
+    expect(respuestas.filter((r) => (r.json() as { error: string }).error === 'El código no es correcto.').length).toBeLessThanOrEqual(4);
+    esperarError(await post('/verificar-correo', { codigo: bueno }, token), 422);
+  });
+
   it('código de confirmación: incorrecto, caducado a los 30 minutos, reenviado (el anterior deja de valer)', async () => {
     const cuerpo = soloCorreo();
     const { token } = (await post('/registro', cuerpo)).json() as { token: string };
