@@ -24,9 +24,9 @@ describe('puente nativo', () => {
   });
 
   it.each([
-    ['un objeto sin esNativo', { tienePlugin: () => true, plugins: {} }],
+    ['un objeto sin esNativo', { tienePlugin: (): boolean => true, plugins: {} }],
     ['un texto', 'sí'],
-    ['un puente que lanza', { esNativo: () => { throw new Error('x'); }, tienePlugin: () => true, plugins: {} }],
+    ['un puente que lanza', { esNativo: () => { throw new Error('x'); }, tienePlugin: (): boolean => true, plugins: {} }],
   ])('%s no cuenta como app', (_n, valor) => {
     global.votelNativo = valor;
     expect(esApp()).toBe(false);
