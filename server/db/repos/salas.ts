@@ -71,6 +71,9 @@ export const solicitudesPendientesDe = async (db: Db, creadorId: number): Promis
         .select((eb) => eb.fn.countAll().as('n'))
         .where('s.creador_id', '=', creadorId)
         .where('q.estado', '=', 'pendiente')
+        .where(({ not, exists, selectFrom }) =>
+          not(exists(selectFrom('sala_miembro as m').select('m.usuario_id').whereRef('m.sala_id', '=', 'q.sala_id').whereRef('m.usuario_id', '=', 'q.usuario_id'))),
+        )
         .executeTakeFirstOrThrow()
     ).n,
   );
@@ -178,6 +181,10 @@ export function solicitudesPendientes(db: Db, salaId: number) {
     .select(['q.usuario_id', 'u.nombre', 'u.identidad_estado', 'q.documento_mascara'])
     .where('q.sala_id', '=', salaId)
     .where('q.estado', '=', 'pendiente')
+    // Quien ya entró por invitación mientras esperaba no cuenta como pendiente.
+    .where(({ not, exists, selectFrom }) =>
+      not(exists(selectFrom('sala_miembro as m').select('m.usuario_id').whereRef('m.sala_id', '=', 'q.sala_id').whereRef('m.usuario_id', '=', 'q.usuario_id'))),
+    )
     .orderBy('q.creada_en')
     .orderBy('q.id')
     .execute();

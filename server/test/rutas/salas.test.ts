@@ -277,9 +277,13 @@ describe(`${BASE}: salas`, () => {
       const dni = dniNuevo();
       const carla = await persona({ documento: dni });
       const s = await crearSala(ana.token, { tipo: 'privada' });
+      await ok('POST', `/${s.id}/solicitar`, bruno.token, {});
       const r = await ok<RespuestaInvitar>('POST', `/${s.id}/invitar`, ana.token, { correos: bruno.email, documentos: `${dni}, 0000` });
       expect(r).toEqual({ procesados: 2, invalidos: ['0000'], sin_correo: 0 });
       expect((await ver(s.id, bruno.token)).sala.rol).toBe('invitado');
+      // Su solicitud ya no espera respuesta.
+      expect((await ver(s.id, ana.token)).solicitudes).toEqual([]);
+      expect((await ok<RespuestaSalas>('GET', '', ana.token)).solicitudes_pendientes).toBe(0);
       expect((await alertas(bruno.id)).map((a) => a.mensaje)).toEqual([expect.stringContaining('Te han invitado a la sala')]);
       expect(leerBuzon(t.buzon).some((c) => c.para === bruno.email)).toBe(false);
 
@@ -288,6 +292,22 @@ describe(`${BASE}: salas`, () => {
       await t.app.db.updateTable('usuario').set({ identidad_estado: 'verificada' }).where('id', '=', carla.id).execute();
       expect((await previa(s.codigo, carla.token)).miembro).toBe(true);
       expect((await ver(s.id, carla.token)).sala.rol).toBe('invitado');
+    });
+
+    it('una invitación no salta la edad mínima ni la lista negra: queda pendiente', async () => {
+      const ana = await persona();
+      const joven = await persona({ fechaNacimiento: '2010-01-01' });
+      const vetada = await persona({ documento: true });
+      const s = await crearSala(ana.token, { tipo: 'privada', edad_minima: 18 });
+      await ok('POST', `/${s.id}/listas`, ana.token, { tipo: 'negra', documentos: vetada.documento });
+      await ok('POST', `/${s.id}/invitar`, ana.token, { correos: `${joven.email}\n${vetada.email}`, documentos: '' });
+      expect(await previa(s.codigo, joven.token)).toMatchObject({ miembro: false, motivo: 'Esta sala es solo para mayores de 18 años.' });
+      expect(await previa(s.codigo, vetada.token)).toMatchObject({ miembro: false, motivo: 'No puedes entrar en esta sala.' });
+      expect((await ver(s.id, ana.token)).invitaciones!.map((i) => i.valor).sort()).toEqual([joven.email, vetada.email].sort());
+      // Fuera de la lista negra, la invitación pendiente la deja entrar.
+      const [entrada] = (await ver(s.id, ana.token)).listas!;
+      await ok('DELETE', `/${s.id}/listas/${entrada.id}`, ana.token);
+      expect((await previa(s.codigo, vetada.token)).miembro).toBe(true);
     });
 
     it('el correo tiene un límite por hora y sala: las que sobran se guardan sin correo', async () => {
