@@ -164,7 +164,8 @@ export const ctx: Ctx = {
   reiniciar: () => arrancar(),
   navegar: (ruta, params) => navegar(ruta, params),
   recargarUsuario: () => recargarUsuario(),
-  recargarAmbitos: () => recargarAmbitos(),
+  // Una pantalla que cambia los ámbitos (Ajustes, Partidos) ve las fichas de la cabecera al día.
+  recargarAmbitos: () => recargarAmbitos().then(pintarAmbitos),
   cerrarSesion: () => cerrarSesion(),
 };
 
@@ -279,7 +280,7 @@ export async function arrancar(): Promise<void> {
   if (!usuario.correo_verificado) {
     limpiarVista();
     pararAlertas();
-    const m = await cargador.acceso();
+    const m = await cargar(cargador.acceso());
     await m.verificarCorreo(raiz(), usuario, arrancar, cerrarSesion);
     return;
   }
@@ -298,7 +299,7 @@ export async function arrancar(): Promise<void> {
   await pintarVista();
   if (HAY_TUTORIAL) {
     try {
-      const t = await cargador.tutorial();
+      const t = await cargar(cargador.tutorial());
       await t.quizasTutorial?.(usuario);
     } catch {
       /* el tutorial es opcional */
@@ -313,10 +314,10 @@ async function mostrarAcceso(): Promise<void> {
   turno++;
   const r = raiz();
   try {
-    const m = await cargador.acceso();
+    const m = await cargar(cargador.acceso());
     await m.pantalla(r, () => arrancar());
   } catch (e) {
-    tarjetaDeError(r, mensajeCarga(e), () => void mostrarAcceso());
+    tarjetaDeError(r, mensajeDe(e), () => void mostrarAcceso());
   }
 }
 
@@ -472,11 +473,18 @@ export function pintarAmbitos(): void {
 
 // --- Pantallas ----------------------------------------------------------------------------------
 
-function mensajeCarga(e: unknown): string {
-  // Un módulo que no se puede descargar da un mensaje técnico del navegador, no pensado para la persona.
-  if (e instanceof TypeError && /import|module|fetch/i.test(e.message)) return 'No se ha podido cargar esta pantalla.';
-  return e instanceof Error && e.message ? e.message : 'Error inesperado';
+const NO_CARGA = 'No se ha podido cargar esta pantalla.';
+
+/** Espera la carga de un módulo; si falla, el mensaje técnico del navegador se cambia por uno legible. */
+async function cargar<T>(modulo: Promise<T>): Promise<T> {
+  try {
+    return await modulo;
+  } catch {
+    throw new Error(NO_CARGA);
+  }
 }
+
+const mensajeDe = (e: unknown): string => (e instanceof Error && e.message ? e.message : 'Error inesperado');
 
 function tarjetaDeError(cont: HTMLElement, mensaje: string, reintentar: () => void): void {
   vaciar(cont);
@@ -522,7 +530,7 @@ export async function pintarVista(): Promise<void> {
   const cont = h('main', { id: 'vista', class: 'vista' });
   anterior.replaceWith(cont);
   try {
-    const m = await cargador.pantalla(moduloDe(nombre));
+    const m = await cargar(cargador.pantalla(moduloDe(nombre)));
     if (typeof m.vista !== 'function') throw new Error('Error inesperado');
     const fin = await m.vista(cont, ctx);
     if (mio !== turno) {
@@ -532,7 +540,7 @@ export async function pintarVista(): Promise<void> {
     limpieza = typeof fin === 'function' ? (fin as Limpieza) : null;
   } catch (e) {
     if (mio !== turno) return;
-    tarjetaDeError(cont, mensajeCarga(e), () => void pintarVista());
+    tarjetaDeError(cont, mensajeDe(e), () => void pintarVista());
   }
   window.scrollTo(0, 0);
 }
@@ -569,7 +577,7 @@ async function arrancarAlCargar(): Promise<void> {
     await arrancar();
   } catch (e) {
     const r = document.getElementById('app');
-    if (r && !document.getElementById('vista')) tarjetaDeError(r, mensajeCarga(e), () => void arrancarAlCargar());
+    if (r && !document.getElementById('vista')) tarjetaDeError(r, mensajeDe(e), () => void arrancarAlCargar());
   }
 }
 

@@ -318,6 +318,18 @@ describe('ámbitos', () => {
     expect(dibujos.slice(n).map((d) => d.modulo)).toEqual(['candidatura_nueva']);
   });
 
+  it('ctx.recargarAmbitos trae la lista nueva y vuelve a pintar las fichas', async () => {
+    const { app: a, s } = await abrir({ almacen: { votel_ambito_oficial: '12' } });
+    s.ambitos = AMBITOS.filter((x) => x.id !== 12);
+    await a.ctx.recargarAmbitos();
+    expect(a.ctx.ambitoId).toBe(11);
+    expect(chips().map((c) => [c.textContent, c.classList.contains('activo')])).toEqual([
+      ['Europa', false],
+      ['España', true],
+      ['+', false],
+    ]);
+  });
+
   it.each([
     ['#/candidatos', false],
     ['#/propuestas', false],
@@ -436,15 +448,17 @@ describe('rutas y modos', () => {
     expect(document.querySelector('#vista .tarjeta')).toBeNull();
   });
 
-  it.each([
-    ['un módulo que no existe', new TypeError('Failed to fetch dynamically imported module: http://x/js/vistas/salas.js?v=43'), 'No se ha podido cargar esta pantalla.'],
-    ['un fallo sin mensaje', new Error(''), 'Error inesperado'],
-  ])('%s da un mensaje en castellano', async (_n, fallo, mensaje) => {
+  it('un módulo que no se puede descargar da un mensaje en castellano, no el del navegador', async () => {
     const { app: a } = await abrir({ usuario: BRUNO });
-    a.cargador.pantalla = () => Promise.reject(fallo);
+    a.cargador.pantalla = () => Promise.reject(new TypeError('Failed to fetch dynamically imported module: http://x/js/vistas/sala_nueva.js?v=43'));
     await irA('#/sala-nueva');
-    expect(document.querySelector('#vista .tarjeta .error')?.textContent).toBe(mensaje);
+    expect(document.querySelector('#vista .tarjeta .error')?.textContent).toBe('No se ha podido cargar esta pantalla.');
     expect(document.querySelector('#vista .tarjeta button')?.textContent).toBe('Reintentar');
+  });
+
+  it('una pantalla que falla sin mensaje da «Error inesperado»', async () => {
+    await abrir({ usuario: BRUNO, fallan: { salas: new Error('') } });
+    expect(document.querySelector('#vista .tarjeta .error')?.textContent).toBe('Error inesperado');
   });
 });
 
