@@ -33,6 +33,8 @@ export interface Ajustes {
   carpetaPublica: string;
   /** Límite de peticiones por minuto e IP en el API. */
   limitePeticiones: number;
+  /** Proxies de confianza delante del servidor (saltos); 0: la dirección del cliente es la de la conexión. */
+  proxiesDeConfianza: number;
   /** Sin registros de peticiones (pruebas). */
   silencioso: boolean;
 }
@@ -82,6 +84,7 @@ export function leerAjustes(env: Entorno = process.env, avisar: (m: string) => v
     httpSeguro: (texto(env, 'VOTELIA_HTTPS') ?? '') === '1',
     carpetaPublica: resolve(texto(env, 'VOTELIA_PUBLIC_DIR') ?? './dist/public'),
     limitePeticiones: Number(texto(env, 'VOTELIA_RATE_LIMIT') ?? 600),
+    proxiesDeConfianza: Number(texto(env, 'VOTELIA_TRUST_PROXY') ?? 0),
     silencioso: false,
   };
 }
@@ -108,6 +111,7 @@ export function ajustesDePrueba(cambios: Partial<Ajustes> = {}): Ajustes {
     httpSeguro: false,
     carpetaPublica: resolve('./dist/public'),
     limitePeticiones: 100000,
+    proxiesDeConfianza: 0,
     silencioso: true,
     ...cambios,
   };

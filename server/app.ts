@@ -77,7 +77,8 @@ export async function construirApp(ajustes: Ajustes, op: OpcionesApp = {}): Prom
     // Sin una línea por petición: los fallos internos se anotan en el manejador de errores.
     disableRequestLogging: process.env.VOTELIA_LOG_PETICIONES !== '1',
     bodyLimit: 1024 * 1024,
-    trustProxy: true,
+    // Solo se cree a X-Forwarded-For cuando hay proxies declarados: si no, cualquiera falsearía su dirección.
+    trustProxy: ajustes.proxiesDeConfianza > 0 ? ajustes.proxiesDeConfianza : false,
     ajv: { customOptions: { removeAdditional: 'all', coerceTypes: false, allErrors: false } },
   });
 
