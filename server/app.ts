@@ -78,7 +78,7 @@ export async function construirApp(ajustes: Ajustes, op: OpcionesApp = {}): Prom
     disableRequestLogging: process.env.VOTELIA_LOG_PETICIONES !== '1',
     bodyLimit: 1024 * 1024,
     // Solo se cree a X-Forwarded-For cuando hay proxies declarados: si no, cualquiera falsearía su dirección.
-    trustProxy: ajustes.proxiesDeConfianza > 0 ? ajustes.proxiesDeConfianza : false,
+    trustProxy: ajustes.proxiesDeConfianza > 0 ? (_direccion: string, salto: number) => salto < ajustes.proxiesDeConfianza : false,
     ajv: { customOptions: { removeAdditional: 'all', coerceTypes: false, allErrors: false } },
   });
 
