@@ -39,6 +39,8 @@ export function conectar(op: OpcionesConexion): Conexion {
   const base = new Database(op.ficheroSqlite);
   base.pragma('journal_mode = WAL');
   base.pragma('foreign_keys = ON');
+  // Lo borrado se sobrescribe con ceros: al sellar un voto no queda su vínculo en páginas libres.
+  base.pragma('secure_delete = ON');
   base.pragma('busy_timeout = 5000');
   base.pragma('synchronous = NORMAL');
   return { db: new Kysely<BaseDatos>({ dialect: new SqliteDialect({ database: base }) }), dialecto: 'sqlite' };

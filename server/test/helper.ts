@@ -65,7 +65,9 @@ export function leerBuzon(carpeta: string): CorreoLeido[] {
     .sort()
     .map((f) => {
       const crudo = readFileSync(join(carpeta, f), 'utf8');
-      const [cab, ...resto] = crudo.split(/\r?\n\r?\n/);
+      const [cabPlegada, ...resto] = crudo.split(/\r?\n\r?\n/);
+      // Las cabeceras largas siguen en líneas que empiezan por espacio: se despliegan.
+      const cab = cabPlegada.replace(/\r?\n[ \t]+/g, ' ');
       const cabecera = (n: string) => new RegExp(`^${n}:\\s*(.*)$`, 'im').exec(cab)?.[1]?.trim() ?? '';
       let cuerpo = resto.join('\n\n');
       if (/quoted-printable/i.test(cab)) {
@@ -79,11 +81,12 @@ export function leerBuzon(carpeta: string): CorreoLeido[] {
 }
 
 function decodificarAsunto(s: string): string {
-  return s.replace(/=\?utf-8\?([QB])\?([^?]*)\?=/gi, (_m, modo: string, t: string) =>
+  // El espacio entre dos palabras codificadas seguidas no forma parte del texto.
+  return s.replace(/\?=\s+=\?/g, '?==?').replace(/=\?utf-8\?([QB])\?([^?]*)\?=/gi, (_m, modo: string, t: string) =>
     modo.toUpperCase() === 'B'
       ? Buffer.from(t, 'base64').toString('utf8')
       : Buffer.from(t.replace(/_/g, ' ').replace(/=([0-9A-F]{2})/gi, (_x, h: string) => String.fromCharCode(parseInt(h, 16))), 'latin1').toString('utf8'),
-  ).replace(/\?=\s+=\?/g, '');
+  );
 }
 
 /** Último código de 6 cifras enviado a una dirección. */
