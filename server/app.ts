@@ -1,6 +1,6 @@
 // Construye la instancia de Fastify sin abrir puerto: `main.ts` escucha, las pruebas usan `inject`.
 // Tres grupos, en este orden: borde (cabeceras, página, límites), servicios compartidos, API.
-import Fastify, { type FastifyError, type FastifyInstance } from 'fastify';
+import Fastify, { LogController, type FastifyError, type FastifyInstance } from 'fastify';
 import helmet from '@fastify/helmet';
 import estaticos from '@fastify/static';
 import { existsSync } from 'node:fs';
@@ -75,7 +75,7 @@ export async function construirApp(ajustes: Ajustes, op: OpcionesApp = {}): Prom
   const app = Fastify({
     logger: ajustes.silencioso ? false : { level: 'info' },
     // Sin una línea por petición: los fallos internos se anotan en el manejador de errores.
-    disableRequestLogging: process.env.VOTELIA_LOG_PETICIONES !== '1',
+    logController: new LogController({ disableRequestLogging: process.env.VOTELIA_LOG_PETICIONES !== '1' }),
     bodyLimit: 1024 * 1024,
     // Solo se cree a X-Forwarded-For cuando hay proxies declarados: si no, cualquiera falsearía su dirección.
     trustProxy: ajustes.proxiesDeConfianza > 0 ? (_direccion: string, salto: number) => salto < ajustes.proxiesDeConfianza : false,
