@@ -43,7 +43,22 @@ export function conectar(op: OpcionesConexion): Conexion {
   base.pragma('secure_delete = ON');
   base.pragma('busy_timeout = 5000');
   base.pragma('synchronous = NORMAL');
-  return { db: new Kysely<BaseDatos>({ dialect: new SqliteDialect({ database: base }) }), dialecto: 'sqlite' };
+  // Kysely prepara cada sentencia en cada consulta; las sentencias de better-sqlite3 se pueden reutilizar,
+  // así que se guardan por texto SQL (las consultas del API son siempre las mismas pocas formas).
+  const preparadas = new Map<string, Database.Statement>();
+  const database = {
+    close: () => base.close(),
+    prepare: (texto: string) => {
+      let st = preparadas.get(texto);
+      if (!st) {
+        if (preparadas.size >= 2000) preparadas.clear();
+        st = base.prepare(texto);
+        preparadas.set(texto, st);
+      }
+      return st;
+    },
+  };
+  return { db: new Kysely<BaseDatos>({ dialect: new SqliteDialect({ database }) }), dialecto: 'sqlite' };
 }
 
 /** Crea un esquema de PostgreSQL vacío (para pruebas aisladas). */

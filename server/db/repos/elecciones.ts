@@ -311,8 +311,9 @@ export async function insertarPapeletas(
   eleccionId: number,
   papeletas: (Papeleta & { votante: string })[],
   selladas = false,
+  /** Filas por sentencia (cada una lleva 6 parámetros: ni SQLite ni PostgreSQL pasan de 32.766). */
+  lote = 500,
 ): Promise<void> {
-  const lote = 500;
   await db.transaction().execute(async (trx) => {
     for (let i = 0; i < papeletas.length; i += lote) {
       const trozo = papeletas.slice(i, i + lote);
