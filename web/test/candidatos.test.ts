@@ -490,7 +490,11 @@ describe('escrutinio', () => {
       { id: 1, siglas: 'C1', nombre: 'Candidatura 1', color: '#111111', escanos: 2, votos: 30, porcentaje: 60 },
       { id: 2, siglas: 'C2', nombre: 'Candidatura 2', color: '#222222', escanos: 1, votos: 20, porcentaje: 40 },
     ],
-    con_escano: [{ siglas: 'C1', nombre: 'Candidatura 1', escanos: 2, comunidades: [{ nombre: 'Madrid', escanos: 2 }] }],
+    con_escano: [
+      { siglas: 'C1', nombre: 'Candidatura 1', escanos: 2, comunidades: [{ nombre: 'Madrid', escanos: 2 }] },
+      // Circunscripción única: la comunidad sin nombre no añade nada.
+      { siglas: 'C2', nombre: 'Candidatura 2', escanos: 1, comunidades: [{ nombre: '', escanos: 1 }] },
+    ],
     sin_escano: [],
     provincias: [],
     comunidades: [],
@@ -508,7 +512,7 @@ describe('escrutinio', () => {
     expect(e.querySelector('.anillo-centro')?.textContent).toBe('12345votos');
     expect(leyendaAnillo().map((t) => t.split(/\d/)[0])).toEqual(['C', 'C', 'En blanco', 'Nulos', 'Abstenciones']);
     expect([...e.querySelectorAll('.barras-fila')].map((f) => f.firstElementChild?.textContent)).toEqual(['C12 escaños · 30 votos', 'C21 escaños · 20 votos']);
-    expect(e.textContent).toContain('Con escañoC1 2 · Madrid 2');
+    expect([...e.querySelectorAll('.bloque-escanos li')].map((li) => li.textContent)).toEqual(['C1 2 · Madrid 2', 'C2 1']);
     expect(e.textContent).toContain('Sin escañoTodas las listas con votos obtienen escaño.');
     // La pestaña elegida sigue tras las recargas.
     pulsar(e, 'Hemiciclo');

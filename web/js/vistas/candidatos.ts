@@ -649,6 +649,13 @@ export function escrutinio(p: Pantalla): HTMLElement | null {
   );
 }
 
+/** Reparto de una lista por comunidades; las entradas sin nombre (circunscripción única) no dicen nada. */
+function comunidadesDe(comunidades: { nombre: string; escanos: number }[] | undefined): HTMLElement | null {
+  const con = (comunidades ?? []).filter((c) => c.nombre);
+  if (!con.length) return null;
+  return h('small', { class: 'suave' }, ` · ${con.map((c) => `${c.nombre} ${es(c.escanos)}`).join(', ')}`);
+}
+
 /** Escaños del reparto: hemiciclo en su pestaña, barras bajo el anillo. */
 export function bloqueEscanos(p: Pantalla, r: Reparto | undefined): HTMLElement | null {
   if (!r || !(num(r.escanos) > 0)) return null;
@@ -685,7 +692,7 @@ export function bloqueEscanos(p: Pantalla, r: Reparto | undefined): HTMLElement 
               h('b', {}, x.siglas || x.nombre),
               ' ',
               es(x.escanos),
-              x.comunidades?.length ? h('small', { class: 'suave' }, ` · ${x.comunidades.map((c) => `${c.nombre} ${es(c.escanos)}`).join(', ')}`) : null,
+              comunidadesDe(x.comunidades),
             ),
           ),
         )
