@@ -35,6 +35,7 @@ import {
   candidaturasDeAmbito,
   censoDeAmbito,
   circunscripcionesDe,
+  constaParticipacion,
   eleccionesDeAmbito,
   eleccionesPorSellar,
   fichaDeAmbito,
@@ -236,6 +237,19 @@ function negativa(s: Situacion): ErrorVotelia | null {
     return falla.prohibido(s.provincia ? NEGATIVAS.otraCircunscripcion : NEGATIVAS.sinProvincia);
   }
   return null;
+}
+
+/**
+ * Si la persona (por su documento) ha votado alguna vez en una elección de este ámbito. Sale de la
+ * participación, que se guarda aparte de las papeletas y sobrevive al sellado.
+ */
+export async function haVotadoEnAmbito(app: FastifyInstance, documentoHuella: string | null, ambitoId: number): Promise<boolean> {
+  if (!documentoHuella) return false;
+  const elecciones = await eleccionesDeAmbito(app.db, ambitoId);
+  return constaParticipacion(
+    app.db,
+    elecciones.map((el) => ({ eleccion_id: el.id, votante: votanteDe(app.ajustes.secreto, el.id, documentoHuella) })),
+  );
 }
 
 // --- Sellado ------------------------------------------------------------------------

@@ -41,8 +41,9 @@ const PARTIDOS: PartidoDemo[] = [
     color: '#c8102e',
     color2: '#f2a900',
     posicion: 1,
+    // 161 caracteres: la tarjeta muestra 160 y «…».
     descripcion:
-      'Alianza de centro izquierda que propone reforzar la sanidad y la educación públicas, ampliar el parque de vivienda social y acelerar la transición energética en todo el territorio.',
+      'Alianza de centroizquierda: sanidad y educación públicas, más vivienda social y una transición energética que llegue a todo el territorio sin dejar a nadie atrás',
   },
   { clave: 'mv', nombre: 'Movimiento Verde', siglas: 'MV', color: '#2e9e48', color2: '#a6d96a', posicion: 2, descripcion: 'Clima, movilidad sostenible y protección de los espacios naturales.' },
   { clave: 'em', nombre: 'Esquerra Mediterrània', siglas: 'EM', color: '#e8b600', color2: '#b22222', posicion: 3, descripcion: 'Candidatura del arco mediterráneo: financiación justa y corredor ferroviario.' },

@@ -452,3 +452,14 @@ export async function crearPersonaLista(
     .executeTakeFirstOrThrow();
   return Number(id);
 }
+
+/** ¿Alguno de estos votantes consta en la participación de su elección? */
+export async function constaParticipacion(db: Db, pares: { eleccion_id: number; votante: string }[]): Promise<boolean> {
+  if (pares.length === 0) return false;
+  const fila = await db
+    .selectFrom('participacion')
+    .select('eleccion_id')
+    .where((eb) => eb.or(pares.map((p) => eb.and([eb('eleccion_id', '=', p.eleccion_id), eb('votante', '=', p.votante)]))))
+    .executeTakeFirst();
+  return !!fila;
+}

@@ -7,7 +7,7 @@ import { crearPersonaDePrueba, type PersonaDePrueba } from '../personas.js';
 import { construirApp } from '../../app.js';
 import { crearCandidatura, crearEleccion, crearPersonaLista, leerRecuento, recontar } from '../../db/repos/elecciones.js';
 import { PROVINCIAS_CONGRESO } from '../../dominio/reparto.js';
-import { INTERVALO_RECALCULO_MS, NEGATIVAS, votanteDe } from '../../rutas/elecciones.js';
+import { haVotadoEnAmbito, INTERVALO_RECALCULO_MS, NEGATIVAS, votanteDe } from '../../rutas/elecciones.js';
 
 const HORA = 3600_000;
 const esperar = (ms: number) => new Promise((r) => setTimeout(r, ms));
@@ -300,6 +300,9 @@ describe(`${BASE}: panel de candidaturas y voto`, () => {
     // La clave se rehace desde el documento (para saber quién votó), y solo lleva a `participacion`.
     const ultima = await t.app.db.selectFrom('usuario').select('documento_huella').where('id', '=', fila[29].id).executeTakeFirstOrThrow();
     expect(votantes.has(votanteDe(t.ajustes.secreto, e.congreso, ultima.documento_huella!))).toBe(true);
+    // Quién votó sigue sabiéndose después del sellado (participación), para las reglas del ámbito.
+    expect(await haVotadoEnAmbito(t.app, ultima.documento_huella, e.es)).toBe(true);
+    expect(await haVotadoEnAmbito(t.app, ultima.documento_huella, e.barcelona)).toBe(false);
   });
 
   it('una elección que cerró con el servidor parado se sella al arrancar, sin que nadie la mire', async () => {
