@@ -241,7 +241,8 @@ describe(`${BASE}: panel de candidaturas y voto`, () => {
     const antes = await votosGuardados(e.congreso);
     const opciones = [...e.cands.map((id) => ({ tipo: 'candidatura', candidatura_id: id })), { tipo: 'blanco' }, { tipo: 'nulo' }];
     const peticiones = [];
-    for (let k = 0; k < 10; k++) for (const [i, p] of personas.entries()) peticiones.push(votar(p.token, e.congreso, opciones[(i * 7 + k * 3) % opciones.length]));
+    // Las diez de cada persona salen juntas, para que compitan por la misma papeleta.
+    for (const [i, p] of personas.entries()) for (let k = 0; k < 10; k++) peticiones.push(votar(p.token, e.congreso, opciones[(i * 7 + k * 3) % opciones.length]));
     const respuestas = await Promise.all(peticiones);
     expect(respuestas.filter((r) => r.statusCode !== 200).map((r) => r.body)).toEqual([]);
     expect((await votosGuardados(e.congreso)) - antes).toBe(100);
