@@ -2,7 +2,7 @@
 // Sin correo dado y con la base vacía se crea `admin@votelia.local` con una contraseña aleatoria
 // que se muestra una sola vez (no se guarda en claro en ningún sitio).
 import type { FastifyInstance } from 'fastify';
-import { altaDePersona, buscarPorEmail } from './cuentas.js';
+import { altaDePersona, buscarPorEmail, cerrarOtrasSesiones } from './cuentas.js';
 import { cifrarPassword, passwordAleatoria } from '../../dominio/claves.js';
 
 export const ADMIN_POR_DEFECTO = 'admin@votelia.local';
@@ -22,11 +22,25 @@ export async function asegurarAdministracion(app: FastifyInstance): Promise<stri
 
   const existente = await buscarPorEmail(db, email);
   if (existente) {
-    if (existente.admin !== 1 || existente.correo_verificado !== 1) {
-      await db.updateTable('usuario').set({ admin: 1, correo_verificado: 1 }).where('id', '=', existente.id).execute();
-      return [`Administración: ${existente.email} (la cuenta ya existía; ahora administra)`];
+    if (existente.admin === 1 && existente.correo_verificado === 1) return [];
+    // Una cuenta que ya existía con ese correo solo pasa a administrar si se sabe que es de quien
+    // despliega: o bien ha confirmado el correo, o bien VOTELIA_ADMIN_PASSWORD le pone una contraseña
+    // nueva (y cierra sus sesiones). Si no, quien se diera de alta antes con ese correo sin poder
+    // confirmarlo se quedaría con la administración.
+    if (ajustes.adminPassword) {
+      await db
+        .updateTable('usuario')
+        .set({ admin: 1, correo_verificado: 1, password_hash: await cifrarPassword(ajustes.adminPassword) })
+        .where('id', '=', existente.id)
+        .execute();
+      await cerrarOtrasSesiones(db, existente.id, null);
+      return [`Administración: ${existente.email} (la cuenta ya existía; ahora administra con la contraseña de VOTELIA_ADMIN_PASSWORD)`];
     }
-    return [];
+    if (existente.correo_verificado !== 1) {
+      return [`La cuenta ${existente.email} no ha confirmado su correo: no se le da la administración. Define también VOTELIA_ADMIN_PASSWORD y reinicia.`];
+    }
+    await db.updateTable('usuario').set({ admin: 1 }).where('id', '=', existente.id).execute();
+    return [`Administración: ${existente.email} (la cuenta ya existía; ahora administra)`];
   }
 
   const generada = ajustes.adminPassword ? null : passwordAleatoria();

@@ -377,6 +377,37 @@ describe(`${BASE}: administración inicial y cuentas de demostración`, () => {
     }
   });
 
+  it('una cuenta ya dada de alta con el correo de VOTELIA_ADMIN_EMAIL no administra sin confirmar el correo ni sin VOTELIA_ADMIN_PASSWORD', async () => {
+    const alta = { nombre: 'Quien se adelanta', email: 'jefa@votelia.test', password: 'clave de quien se adelanta', fecha_nacimiento: '1990-01-01', acepto: true, sin_dni: true };
+    const esAdmin = async (t: AppDePrueba, token: string) => {
+      const res = await t.app.inject({ method: 'GET', url: '/api/auth/yo', headers: conToken(token) });
+      return res.statusCode === 200 ? (res.json() as RespuestaYo).usuario.admin : res.statusCode;
+    };
+    const solo = await construir({ adminEmail: 'jefa@votelia.test' });
+    try {
+      const token = ((await solo.app.inject({ method: 'POST', url: '/api/auth/registro', payload: alta })).json() as { token: string }).token;
+      expect((await asegurarAdministracion(solo.app)).join('\n')).toContain('no ha confirmado su correo');
+      expect(await esAdmin(solo, token)).toBe(false);
+    } finally {
+      await solo.cerrar();
+    }
+
+    const conClave = await construir({ adminEmail: 'jefa@votelia.test', adminPassword: 'clave de la jefa' });
+    try {
+      const token = ((await conClave.app.inject({ method: 'POST', url: '/api/auth/registro', payload: alta })).json() as { token: string }).token;
+      await asegurarAdministracion(conClave.app);
+      // La sesión y la contraseña de quien se adelantó ya no valen; la de los ajustes, sí.
+      expect(await esAdmin(conClave, token)).toBe(401);
+      const login = (password: string) => conClave.app.inject({ method: 'POST', url: '/api/auth/login', payload: { email: alta.email, password } });
+      expect((await login(alta.password)).statusCode).toBe(401);
+      const buena = await login('clave de la jefa');
+      expect(buena.statusCode).toBe(200);
+      expect(await esAdmin(conClave, (buena.json() as { token: string }).token)).toBe(true);
+    } finally {
+      await conClave.cerrar();
+    }
+  });
+
   it('con VOTELIA_ADMIN_EMAIL y _PASSWORD crea esa cuenta sin mostrar la contraseña; la demostración es idempotente', async () => {
     const t = await construir({ adminEmail: 'jefa@votelia.test', adminPassword: 'clave de la jefa', demoPassword: 'clave demo 1234' });
     try {
