@@ -53,13 +53,17 @@ function mensajeValidacion(err: FastifyError): string {
   const params = v.params as Record<string, unknown>;
   const ruta = String(v.instancePath ?? '').replace(/^\//, '').split('/')[0];
   const campo = v.keyword === 'required' ? String(params.missingProperty) : ruta;
-  const nombre = NOMBRE_CAMPO[campo] ?? (campo ? `el campo «${campo}»` : 'los datos');
+  // Sin campo, el fallo es del cuerpo entero (un texto, una lista o null en vez de un registro).
+  if (!campo) return v.keyword === 'type' ? 'Los datos enviados no tienen el formato esperado.' : 'Los datos enviados no son válidos.';
+  const nombre = NOMBRE_CAMPO[campo] ?? `el campo «${campo}»`;
   // Concordancia con el artículo: «la contraseña es demasiado corta», «el nombre es demasiado corto».
   const o = /^la /.test(nombre) ? 'a' : 'o';
   switch (v.keyword) {
     case 'required':
       return `Falta ${nombre}.`;
     case 'minLength':
+      // Un texto vacío donde hace falta uno es un campo que falta, no uno «de mínimo 1 caracteres».
+      if (Number(params.limit) <= 1) return `Falta ${nombre}.`;
       return `${mayus(nombre)} es demasiado cort${o} (mínimo ${String(params.limit)} caracteres).`;
     case 'maxLength':
       return `${mayus(nombre)} es demasiado larg${o} (máximo ${String(params.limit)} caracteres).`;

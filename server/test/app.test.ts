@@ -13,6 +13,19 @@ describe(`${BASE}: el borde del servidor`, () => {
     esperarError(res, 404, 'No existe esa dirección del servidor.');
   });
 
+  it.each([
+    ['JSON roto', 'application/json', '{"email":', 400, 'El cuerpo de la petición no es un JSON válido.'],
+    ['cuerpo que no es un registro', 'application/json', '[]', 400, 'Los datos enviados no tienen el formato esperado.'],
+    ['texto plano', 'text/plain', 'hola', 400, 'Los datos enviados no tienen el formato esperado.'],
+    ['correo vacío', 'application/json', '{"email":"","password":"x"}', 400, 'Falta el correo.'],
+    ['contraseña vacía', 'application/json', '{"email":"a@b.es","password":""}', 400, 'Falta la contraseña.'],
+    ['campo ausente', 'application/json', '{"email":"a@b.es"}', 400, 'Falta la contraseña.'],
+    ['cuerpo de más de 1 MiB', 'application/json', `{"email":"${'a'.repeat(1024 * 1024)}"}`, 413, 'La petición es demasiado grande.'],
+  ])('%s: un fallo en castellano que se puede leer', async (_caso, tipo, cuerpo, estado, mensaje) => {
+    const res = await t.app.inject({ method: 'POST', url: '/api/auth/login', headers: { 'content-type': tipo }, payload: cuerpo });
+    esperarError(res, estado, mensaje);
+  });
+
   it('envía la política de contenido y las cabeceras de seguridad', async () => {
     const res = await t.app.inject({ method: 'GET', url: '/api/no-existe' });
     const csp = String(res.headers['content-security-policy']);
