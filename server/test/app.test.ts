@@ -1,4 +1,4 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { BASE, construir, esperarError, type AppDePrueba } from './helper.js';
 
 describe(`${BASE}: el borde del servidor`, () => {
@@ -24,6 +24,19 @@ describe(`${BASE}: el borde del servidor`, () => {
   ])('%s: un fallo en castellano que se puede leer', async (_caso, tipo, cuerpo, estado, mensaje) => {
     const res = await t.app.inject({ method: 'POST', url: '/api/auth/login', headers: { 'content-type': tipo }, payload: cuerpo });
     esperarError(res, estado, mensaje);
+  });
+
+  it('un fallo interno responde 500 con un texto genérico: ni la consulta ni la traza salen', async () => {
+    const fallo = vi.spyOn(t.app.db, 'selectFrom').mockImplementation(() => {
+      throw new Error('SQLITE_ERROR: no such column: password_hash in select * from "usuario"');
+    });
+    try {
+      const res = await t.app.inject({ method: 'POST', url: '/api/auth/login', payload: { email: 'a@b.es', password: 'x' } });
+      expect(res.statusCode).toBe(500);
+      expect(res.json()).toEqual({ error: 'Error interno del servidor. Inténtalo de nuevo más tarde.' });
+    } finally {
+      fallo.mockRestore();
+    }
   });
 
   it('envía la política de contenido y las cabeceras de seguridad', async () => {
