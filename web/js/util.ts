@@ -89,6 +89,10 @@ export function h(etiqueta: string, atributos?: Atributos | null, ...hijos: Hijo
     }
   }
   anadir(el, hijos);
+  // El valor de un selector solo se puede elegir cuando ya tiene sus opciones, que llegan como hijos.
+  if (el instanceof HTMLSelectElement && atributos && atributos.value !== null && atributos.value !== undefined && atributos.value !== false) {
+    el.value = String(atributos.value);
+  }
   return el;
 }
 

@@ -65,6 +65,12 @@ describe('h: atributos', () => {
     expect(el.type).toBe('date');
     expect(el.value).toBe('2026-10-09');
   });
+
+  it('el valor de un selector elige su opción aunque las opciones lleguen como hijos', () => {
+    const el = h('select', { value: 'b' }, ['a', 'b', 'c'].map((v) => h('option', { value: v }, v)));
+    expect(el.value).toBe('b');
+    expect(el.selectedIndex).toBe(1);
+  });
 });
 
 describe('h: hijos', () => {
