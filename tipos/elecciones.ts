@@ -286,8 +286,8 @@ export interface PanelCandidaturas {
   /** Candidatura votada, mientras el voto está ligado a la persona. */
   mi_voto?: number;
   mi_tipo?: TipoVoto;
-  /** Personas marcadas en la circunscripción vista. */
-  mis_marcas: number[];
+  /** Personas marcadas en la circunscripción vista; ausente una vez sellada la votación. */
+  mis_marcas?: number[];
   puede_votar: boolean;
   /** Por qué no puede votar ahora (texto para la persona), cuando `puede_votar` es false. */
   motivo_no_votar?: string;

@@ -439,12 +439,15 @@ async function calcularPublico(app: FastifyInstance, base: BaseAmbito, el: Elecc
       .filter(([z]) => /^\d{2}$/.test(z))
       .sort(([a], [b]) => a.localeCompare(b))
       .map(([z, opciones]) => {
-        // En el mapa de una elección de personas, cada provincia cuenta los votos de las personas de cada candidatura.
+        // En el mapa de una elección de personas, cada provincia cuenta los votos de las personas de cada
+        // candidatura; el total va en la misma unidad (marcas, más las papeletas en blanco y nulas), para
+        // que la ventaja del líder sea una parte del total y no pase nunca del 100 %.
         const por: Record<string, number> = {};
         let total = 0;
         for (const [o, n] of opciones) {
-          if (o === 'b' || o === 'n' || o === 'm') total += n;
+          if (o === 'b' || o === 'n') total += n;
           if (o.startsWith('p')) {
+            total += n;
             const p = personas.find((x) => x.id === Number(o.slice(1)));
             if (p) por[String(p.candidatura_id)] = (por[String(p.candidatura_id)] ?? 0) + n;
           }
@@ -627,7 +630,8 @@ async function panel(app: FastifyInstance, req: FastifyRequest, ambitoId: number
     if (sit.tipo === 'candidatura' && sit.candidatura_id !== null) personal.mi_voto = sit.candidatura_id;
     if (sit.tipo === 'personas' && sit.personas) misMarcas = sit.personas.split(',').map(Number).filter((id) => publico?.personasVista.has(id));
   }
-  personal.mis_marcas = misMarcas;
+  // Tras el sellado no se manda nada del voto de la persona, ni siquiera una lista vacía de marcas.
+  if (!sellada) personal.mis_marcas = misMarcas;
   personal.puede_votar = motivo === null;
   if (motivo) personal.motivo_no_votar = motivo;
   personal.puede_postularse = actua && verificada && base.ambito.tipo !== 'supranacional';

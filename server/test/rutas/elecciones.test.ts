@@ -217,7 +217,7 @@ describe(`${BASE}: panel de candidaturas y voto`, () => {
     const p = await panel(soriano.token, e.cyl);
     expect(p.senado).toMatchObject({ zona: '42', mi_zona: '42', nombre_zona: 'Soria', escanos: 2, max_marcas: 2, por_provincias: true, elegidas_total: 2, escanos_total: 4 });
     expect(p.mi_tipo).toBe('personas');
-    expect([...p.mis_marcas].sort()).toEqual([e.soria[0], e.soria[2]].sort());
+    expect([...(p.mis_marcas ?? [])].sort()).toEqual([e.soria[0], e.soria[2]].sort());
     expect([p.papeletas, p.blanco, p.emitidos]).toEqual([1, 1, 2]);
     const personas = p.candidaturas.flatMap((c) => c.personas ?? []);
     expect(personas.filter((x) => x.elegida).map((x) => x.id).sort()).toEqual([e.soria[0], e.soria[2]].sort());
@@ -232,6 +232,20 @@ describe(`${BASE}: panel de candidaturas y voto`, () => {
     expect(burgos.candidaturas.flatMap((c) => c.personas ?? []).map((x) => x.id).sort()).toEqual([...e.burgos].sort());
     const res = await t.app.inject({ method: 'GET', url: `/api/ambitos/${e.cyl}/candidaturas?zona=77`, headers: conToken(soriano.token) });
     esperarError(res, 404, NEGATIVAS.zonaNoExiste);
+  });
+
+  it('lista abierta: en el mapa, el total de la provincia va en la misma unidad que los votos de cada candidatura', async () => {
+    // Una papeleta con dos personas de la misma lista: dos votos de esa candidatura en la provincia.
+    const soriana = await crearPersonaDePrueba(t.app, { documento: true, verificada: true, provincia: '42' });
+    expect((await votar(soriana.token, e.senado, { tipo: 'personas', personas: [e.soria[2], e.soria[3]] })).statusCode).toBe(200);
+    await recalculado();
+    const p = await panel(soriana.token, e.cyl);
+    const soria = p.zonas.find((z) => z.zona === '42')!;
+    const votos = Object.values(soria.por_candidatura);
+    // Tres papeletas: [LD-1, LC-1], en blanco y [LD-1, LD-2] → LC 1, LD 3, blanco 1.
+    expect(soria.por_candidatura).toEqual({ [String(p.candidaturas[0].id)]: 1, [String(p.candidaturas[1].id)]: 3 });
+    expect(soria.total).toBe(votos.reduce((s, v) => s + v, 0) + p.blanco + p.nulo);
+    expect(Math.max(...votos)).toBeLessThanOrEqual(soria.total);
   });
 
   it('1.000 votos a la vez de 100 personas dejan 100 papeletas y un recuento igual al de las papeletas', async () => {
@@ -268,6 +282,7 @@ describe(`${BASE}: panel de candidaturas y voto`, () => {
     expect(p.voto_sellado).toBe(true);
     expect(p.mi_voto).toBeUndefined();
     expect(p.mi_tipo).toBeUndefined();
+    expect(p).not.toHaveProperty('mis_marcas');
     expect(p.puede_votar).toBe(false);
     expect(p.total_votos).toBe(p.emitidos);
     esperarError(await votar(ana.token, e.congreso, { tipo: 'nulo' }), 409, NEGATIVAS.cerrada);
