@@ -222,9 +222,9 @@ function repartir(
       : `Reparto por el método D'Hondt en circunscripción única (${escanosCamara} escaños)`) +
     (e.barrera.num === 0
       ? ', sin barrera. '
-      : `, con una barrera del ${textoBarrera(e.barrera)} de los votos válidos (incluido el blanco) de cada circunscripción. `) +
+      : `, con una barrera del ${textoBarrera(e.barrera)} de los votos válidos (incluido el blanco) de ${varias ? 'cada' : 'la'} circunscripción. `) +
     NOTA_DESEMPATE +
-    (sorteos > 0 ? ` En este recuento se ha sorteado ${sorteos === 1 ? 'un escaño' : `${sorteos} escaños`}.` : '');
+    (sorteos === 1 ? ' En este recuento se ha sorteado un escaño.' : sorteos > 1 ? ` En este recuento se han sorteado ${sorteos} escaños.` : '');
 
   return {
     escanos: asignados > 0 ? escanosCamara : 0,

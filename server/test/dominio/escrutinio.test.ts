@@ -128,6 +128,24 @@ describe('escrutinio de una elección de listas', () => {
     expect(e.zonas.map((z) => z.zona)).toEqual(['28', '42']);
   });
 
+  it.each([
+    // AZ y RO empatan del todo: con 1 escaño hay un sorteo; con 3, el primero se sortea y el segundo se alterna.
+    { escanos: 1, rojo: 100, frase: ' En este recuento se ha sorteado un escaño.' },
+    { escanos: 3, rojo: 100, frase: ' En este recuento se han sorteado 2 escaños.' },
+    { escanos: 3, rojo: 99, frase: null },
+  ])('la nota dice cuántos escaños se han sorteado ($escanos escaños, 100 frente a $rojo)', ({ escanos, rojo, frase }) => {
+    const r = escrutar(
+      entrada({
+        barrera: { num: 5, den: 100 },
+        circunscripciones: [{ zona: '42', nombre: 'Soria', comunidad: 'Castilla y León', escanos }],
+        votos: new Map([['42', zona({ 1: 100, 2: rojo })]]),
+      }),
+    ).reparto!;
+    expect(r.nota).toContain('de los votos válidos (incluido el blanco) de la circunscripción.');
+    if (frase) expect(r.nota.endsWith(frase)).toBe(true);
+    else expect(r.nota).not.toMatch(/sorteado/);
+  });
+
   it('sin votos: ningún escaño repartido, participación 0 y ninguna provincia en el mapa', () => {
     const e = escrutar(entrada({ circunscripciones: dos.circunscripciones, censo: 0 }));
     expect(e.reparto!.escanos).toBe(0);
