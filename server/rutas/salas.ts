@@ -13,6 +13,7 @@ import type { BaseDatos, Kysely, Transaction } from '../db/tablas.js';
 import { bool, deBool } from '../db/ayudas.js';
 import * as repo from '../db/repos/salas.js';
 import { falla } from '../errores.js';
+import { ESQUEMAS, errorDeEsquema } from './salas-esquemas.js';
 import { leerDocumento } from '../dominio/documento.js';
 import { huellaDocumento } from '../dominio/claves.js';
 import {
@@ -91,6 +92,11 @@ const verificacionDe = (identidad: string, verificadaSala: number): Verificacion
 
 const salas: FastifyPluginAsync = async (app) => {
   app.addHook('preHandler', app.exigirCuenta);
+  // Después de la sesión: sin sesión es 401 aunque el cuerpo no cumpla su esquema.
+  app.addHook('preHandler', async (req) => {
+    const e = errorDeEsquema(req);
+    if (e) throw e;
+  });
 
   const ahora = () => app.reloj.ahora();
   const enlaceSala = (codigo: string) => `${app.ajustes.urlPublica}/#/sala/${codigo}`;
@@ -227,7 +233,7 @@ const salas: FastifyPluginAsync = async (app) => {
     };
   });
 
-  app.post('/', async (req, rep): Promise<RespuestaCrearSala> => {
+  app.post('/', ESQUEMAS.crear, async (req, rep): Promise<RespuestaCrearSala> => {
     const u = yo(req);
     const t = ahora();
     const v = validarAjustes(req.body, null, t);
@@ -265,7 +271,7 @@ const salas: FastifyPluginAsync = async (app) => {
   });
 
   // --- Vista previa ----------------------------------------------------------------------------------
-  app.get<{ Params: { codigo: string } }>('/codigo/:codigo', async (req): Promise<PreviaSala> => {
+  app.get<{ Params: { codigo: string } }>('/codigo/:codigo', ESQUEMAS.previa, async (req): Promise<PreviaSala> => {
     const u = yo(req);
     const codigo = String(req.params.codigo ?? '').trim().toUpperCase();
     if (!esCodigoSala(codigo)) throw falla.noEncontrado('No hay ninguna sala con ese código.');
@@ -293,7 +299,7 @@ const salas: FastifyPluginAsync = async (app) => {
   });
 
   // --- La sala por dentro ------------------------------------------------------------------------------
-  app.get<{ Params: { id: string } }>('/:id', async (req): Promise<DatosSala> => {
+  app.get<{ Params: { id: string } }>('/:id', ESQUEMAS.sala, async (req): Promise<DatosSala> => {
     const u = yo(req);
     const s = await cargar(idDe(req.params.id));
     const rel = await relacion(app.db, s, u);
@@ -404,7 +410,7 @@ const salas: FastifyPluginAsync = async (app) => {
   });
 
   // --- Ajustes, cierre, reapertura y borrado (quien la creó) ----------------------------------------
-  app.put<{ Params: { id: string } }>('/:id', async (req) => {
+  app.put<{ Params: { id: string } }>('/:id', ESQUEMAS.ajustes, async (req) => {
     const u = yo(req);
     const id = idDe(req.params.id);
     exigirCreador(await cargar(id), u);
@@ -441,7 +447,7 @@ const salas: FastifyPluginAsync = async (app) => {
     if (deBool(s.sellada) && votos > 0) throw falla.conflicto(SELLADA);
   }
 
-  app.delete<{ Params: { id: string } }>('/:id', async (req) => {
+  app.delete<{ Params: { id: string } }>('/:id', ESQUEMAS.sala, async (req) => {
     const u = yo(req);
     const s = await cargar(idDe(req.params.id));
     exigirCreador(s, u);
@@ -449,7 +455,7 @@ const salas: FastifyPluginAsync = async (app) => {
     return { ok: true };
   });
 
-  app.post<{ Params: { id: string } }>('/:id/cerrar', async (req) => {
+  app.post<{ Params: { id: string } }>('/:id/cerrar', ESQUEMAS.sala, async (req) => {
     const u = yo(req);
     const id = idDe(req.params.id);
     exigirCreador(await cargar(id), u);
@@ -463,7 +469,7 @@ const salas: FastifyPluginAsync = async (app) => {
     return { ok: true };
   });
 
-  app.post<{ Params: { id: string } }>('/:id/reabrir', async (req) => {
+  app.post<{ Params: { id: string } }>('/:id/reabrir', ESQUEMAS.sala, async (req) => {
     const u = yo(req);
     const id = idDe(req.params.id);
     exigirCreador(await cargar(id), u);
@@ -481,7 +487,7 @@ const salas: FastifyPluginAsync = async (app) => {
   });
 
   // --- Entrar, pedir, votar, presentarse, salir ------------------------------------------------------
-  app.post<{ Params: { id: string } }>('/:id/entrar', async (req) => {
+  app.post<{ Params: { id: string } }>('/:id/entrar', ESQUEMAS.sala, async (req) => {
     const u = yo(req);
     const s = await cargar(idDe(req.params.id));
     const rel = await relacion(app.db, s, u);
@@ -494,7 +500,7 @@ const salas: FastifyPluginAsync = async (app) => {
     return { ok: true };
   });
 
-  app.post<{ Params: { id: string } }>('/:id/solicitar', async (req) => {
+  app.post<{ Params: { id: string } }>('/:id/solicitar', ESQUEMAS.solicitar, async (req) => {
     const u = yo(req);
     const s = await cargar(idDe(req.params.id));
     const rel = await relacion(app.db, s, u);
@@ -530,7 +536,7 @@ const salas: FastifyPluginAsync = async (app) => {
     return { ok: true };
   });
 
-  app.post<{ Params: { id: string } }>('/:id/votar', async (req) => {
+  app.post<{ Params: { id: string } }>('/:id/votar', ESQUEMAS.votar, async (req) => {
     const u = yo(req);
     const id = idDe(req.params.id);
     await cargar(id);
@@ -549,7 +555,7 @@ const salas: FastifyPluginAsync = async (app) => {
     return { ok: true };
   });
 
-  app.post<{ Params: { id: string } }>('/:id/candidatura', async (req, rep) => {
+  app.post<{ Params: { id: string } }>('/:id/candidatura', ESQUEMAS.candidatoNuevo, async (req, rep) => {
     const u = yo(req);
     const id = idDe(req.params.id);
     await cargar(id);
@@ -570,7 +576,7 @@ const salas: FastifyPluginAsync = async (app) => {
     return { ok: true };
   });
 
-  app.delete<{ Params: { id: string; usuario: string } }>('/:id/miembros/:usuario', async (req) => {
+  app.delete<{ Params: { id: string; usuario: string } }>('/:id/miembros/:usuario', ESQUEMAS.miembro, async (req) => {
     const u = yo(req);
     const s = await cargar(idDe(req.params.id));
     const objetivo = idDe(req.params.usuario, 'Esa persona no está en la sala.');
@@ -589,7 +595,7 @@ const salas: FastifyPluginAsync = async (app) => {
   });
 
   // --- Candidatos y propuestas ------------------------------------------------------------------------
-  app.post<{ Params: { id: string } }>('/:id/candidatos', async (req, rep) => {
+  app.post<{ Params: { id: string } }>('/:id/candidatos', ESQUEMAS.candidatoNuevo, async (req, rep) => {
     const u = yo(req);
     const s = await cargar(idDe(req.params.id));
     exigirCreador(s, u);
@@ -607,7 +613,7 @@ const salas: FastifyPluginAsync = async (app) => {
     return c;
   }
 
-  app.put<{ Params: { id: string; candidato: string } }>('/:id/candidatos/:candidato', async (req) => {
+  app.put<{ Params: { id: string; candidato: string } }>('/:id/candidatos/:candidato', ESQUEMAS.candidatoCambio, async (req) => {
     const u = yo(req);
     const s = await cargar(idDe(req.params.id));
     const c = await candidatoDe(s.id, req.params.candidato);
@@ -618,7 +624,7 @@ const salas: FastifyPluginAsync = async (app) => {
     return { ok: true };
   });
 
-  app.delete<{ Params: { id: string; candidato: string } }>('/:id/candidatos/:candidato', async (req) => {
+  app.delete<{ Params: { id: string; candidato: string } }>('/:id/candidatos/:candidato', ESQUEMAS.candidato, async (req) => {
     const u = yo(req);
     const s0 = await cargar(idDe(req.params.id));
     const c = await candidatoDe(s0.id, req.params.candidato);
@@ -640,7 +646,7 @@ const salas: FastifyPluginAsync = async (app) => {
     return { ok: true };
   });
 
-  app.post<{ Params: { id: string; candidato: string } }>('/:id/candidatos/:candidato/propuestas', async (req, rep) => {
+  app.post<{ Params: { id: string; candidato: string } }>('/:id/candidatos/:candidato/propuestas', ESQUEMAS.propuestaNueva, async (req, rep) => {
     const u = yo(req);
     const s = await cargar(idDe(req.params.id));
     const c = await candidatoDe(s.id, req.params.candidato);
@@ -652,7 +658,7 @@ const salas: FastifyPluginAsync = async (app) => {
     return { ok: true };
   });
 
-  app.delete<{ Params: { id: string; propuesta: string } }>('/:id/propuestas/:propuesta', async (req) => {
+  app.delete<{ Params: { id: string; propuesta: string } }>('/:id/propuestas/:propuesta', ESQUEMAS.propuesta, async (req) => {
     const u = yo(req);
     const s = await cargar(idDe(req.params.id));
     const pid = idDe(req.params.propuesta, 'Esa propuesta no está en esta sala.');
@@ -679,7 +685,7 @@ const salas: FastifyPluginAsync = async (app) => {
     return { m, cuenta };
   }
 
-  app.post<{ Params: { id: string; miembro: string } }>('/:id/miembros/:miembro/verificar', async (req) => {
+  app.post<{ Params: { id: string; miembro: string } }>('/:id/miembros/:miembro/verificar', ESQUEMAS.verificar, async (req) => {
     const u = yo(req);
     const s = await cargar(idDe(req.params.id));
     const { m, cuenta } = await miembroGestionable(s, u, req.params.miembro);
@@ -691,7 +697,7 @@ const salas: FastifyPluginAsync = async (app) => {
     return { ok: true };
   });
 
-  app.delete<{ Params: { id: string; miembro: string } }>('/:id/miembros/:miembro/verificar', async (req) => {
+  app.delete<{ Params: { id: string; miembro: string } }>('/:id/miembros/:miembro/verificar', ESQUEMAS.verificar, async (req) => {
     const u = yo(req);
     const s = await cargar(idDe(req.params.id));
     const { m } = await miembroGestionable(s, u, req.params.miembro);
@@ -709,7 +715,7 @@ const salas: FastifyPluginAsync = async (app) => {
     return q;
   }
 
-  app.post<{ Params: { id: string; usuario: string } }>('/:id/solicitudes/:usuario/validar', async (req) => {
+  app.post<{ Params: { id: string; usuario: string } }>('/:id/solicitudes/:usuario/validar', ESQUEMAS.solicitud, async (req) => {
     const u = yo(req);
     const s = await cargar(idDe(req.params.id));
     const q = await solicitudPendiente(s, u, req.params.usuario);
@@ -719,7 +725,7 @@ const salas: FastifyPluginAsync = async (app) => {
     return { ok: true };
   });
 
-  app.post<{ Params: { id: string; usuario: string } }>('/:id/solicitudes/:usuario/resolver', async (req) => {
+  app.post<{ Params: { id: string; usuario: string } }>('/:id/solicitudes/:usuario/resolver', ESQUEMAS.resolver, async (req) => {
     const u = yo(req);
     const s = await cargar(idDe(req.params.id));
     const q = await solicitudPendiente(s, u, req.params.usuario);
@@ -746,7 +752,7 @@ const salas: FastifyPluginAsync = async (app) => {
   });
 
   // --- Listas blanca y negra ----------------------------------------------------------------------------
-  app.post<{ Params: { id: string } }>('/:id/listas', async (req): Promise<RespuestaListas | { ok: true }> => {
+  app.post<{ Params: { id: string } }>('/:id/listas', ESQUEMAS.listas, async (req): Promise<RespuestaListas | { ok: true }> => {
     const u = yo(req);
     const s = await cargar(idDe(req.params.id));
     exigirCreador(s, u);
@@ -786,7 +792,7 @@ const salas: FastifyPluginAsync = async (app) => {
     return { procesados: validos.size, invalidos };
   });
 
-  app.delete<{ Params: { id: string; entrada: string } }>('/:id/listas/:entrada', async (req) => {
+  app.delete<{ Params: { id: string; entrada: string } }>('/:id/listas/:entrada', ESQUEMAS.entrada, async (req) => {
     const u = yo(req);
     const s = await cargar(idDe(req.params.id));
     exigirCreador(s, u);
@@ -796,7 +802,7 @@ const salas: FastifyPluginAsync = async (app) => {
   });
 
   // --- Invitaciones ---------------------------------------------------------------------------------------
-  app.post<{ Params: { id: string } }>('/:id/invitar', async (req): Promise<RespuestaInvitar> => {
+  app.post<{ Params: { id: string } }>('/:id/invitar', ESQUEMAS.invitar, async (req): Promise<RespuestaInvitar> => {
     const u = yo(req);
     const s = await cargar(idDe(req.params.id));
     exigirCreador(s, u);
@@ -874,7 +880,7 @@ const salas: FastifyPluginAsync = async (app) => {
     return { procesados: correos.size + documentos.size, invalidos, sin_correo: sinCorreo };
   });
 
-  app.delete<{ Params: { id: string; invitacion: string } }>('/:id/invitaciones/:invitacion', async (req) => {
+  app.delete<{ Params: { id: string; invitacion: string } }>('/:id/invitaciones/:invitacion', ESQUEMAS.invitacion, async (req) => {
     const u = yo(req);
     const s = await cargar(idDe(req.params.id));
     exigirCreador(s, u);

@@ -104,6 +104,32 @@ describe(`${BASE}: salas`, () => {
       esperarError(await llamar('GET', '', sinConfirmar.token), 403);
     });
 
+    it('cada cuerpo y cada parámetro se juzgan en el borde, con su texto; sin sesión sigue siendo 401', async () => {
+      const ana = await persona();
+      const s = await crearSala(ana.token);
+      const casos: [string, 'GET' | 'POST' | 'PUT' | 'DELETE', string, unknown, number, string | RegExp][] = [
+        ['sin nombre', 'POST', '', { ...AJUSTES, nombre: undefined }, 422, 'Falta el nombre de la sala.'],
+        ['nombre que no es texto', 'POST', '', { ...AJUSTES, nombre: 123 }, 422, /entre 3 y 120/],
+        ['solo_lista que no es sí o no', 'POST', '', { ...AJUSTES, solo_lista: 'sí' }, 422, /lista blanca/],
+        ['plazas con decimales', 'POST', '', { ...AJUSTES, max_marcas: 3, plazas: 1.5 }, 422, /salen elegidas/],
+        ['descripción de 1001', 'PUT', `/${s.id}`, { descripcion: 'x'.repeat(1001) }, 422, /1000 caracteres/],
+        ['papeleta con textos', 'POST', `/${s.id}/votar`, { candidatos: ['a'] }, 422, 'La papeleta no es válida.'],
+        ['respuesta sin decidir', 'POST', `/${s.id}/solicitudes/${ana.id}/resolver`, { aceptar: 'sí' }, 422, /aceptas o rechazas/],
+        ['pegado enorme', 'POST', `/${s.id}/invitar`, { correos: 'x'.repeat(50_001) }, 422, /demasiados correos/],
+        ['lista sin tipo', 'POST', `/${s.id}/listas`, { documentos: '12345678Z' }, 422, /blanca o la negra/],
+        ['id que no es un número', 'GET', '/uno', undefined, 404, 'Esta sala no existe o ya se ha borrado.'],
+        ['candidato que no es un número', 'DELETE', `/${s.id}/candidatos/x`, undefined, 404, /candidato/],
+      ];
+      for (const [nombre, metodo, url, cuerpo, estado, mensaje] of casos) {
+        const r = await llamar(metodo, url, ana.token, cuerpo);
+        expect(r.statusCode, `${nombre}: ${r.body}`).toBe(estado);
+        esperarError(r, estado, mensaje);
+      }
+      const sinSesion = await t.app.inject({ method: 'POST', url: '/api/salas', payload: { nombre: 1 } });
+      expect(sinSesion.statusCode).toBe(401);
+      expect((await ver(s.id, ana.token)).sala.descripcion).toBe(AJUSTES.descripcion);
+    });
+
     it('un código desconocido o mal formado no encuentra nada', async () => {
       const ana = await persona();
       esperarError(await llamar('GET', '/codigo/ZZZZZZZZ', ana.token), 404, /ningún|ninguna/);
