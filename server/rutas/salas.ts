@@ -104,10 +104,13 @@ const salas: FastifyPluginAsync = async (app) => {
 
   // --- Sellado de las salas que cierran por fecha ----------------------------------------------
   async function sellarSiToca(db: Kysely<BaseDatos>, id: number): Promise<void> {
-    await db.transaction().execute(async (trx) => {
+    const sellada = await db.transaction().execute(async (trx) => {
       const s = await repo.bloquearSala(trx, id);
-      if (s && !deBool(s.sellada) && estadoSala(s, ahora()) === 'cerrada') await repo.sellarVotos(trx, id, barajarSeguro);
+      if (!s || deBool(s.sellada) || estadoSala(s, ahora()) !== 'cerrada') return false;
+      await repo.sellarVotos(trx, id, barajarSeguro);
+      return true;
     });
+    if (sellada) await repo.limpiarRestosDeVotos(db);
   }
   async function sellarVencidas(): Promise<void> {
     for (const { id } of await repo.salasPorSellar(app.db, ahora().toISOString())) await sellarSiToca(app.db, id);
@@ -415,7 +418,7 @@ const salas: FastifyPluginAsync = async (app) => {
     const id = idDe(req.params.id);
     exigirCreador(await cargar(id), u);
     const cuerpo = (req.body ?? {}) as Record<string, unknown>;
-    await app.db.transaction().execute(async (trx) => {
+    const selladaAhora = await app.db.transaction().execute(async (trx) => {
       const s = await repo.bloquearSala(trx, id);
       if (!s) throw falla.noEncontrado(NO_EXISTE);
       const t = ahora();
@@ -436,8 +439,11 @@ const salas: FastifyPluginAsync = async (app) => {
         .set({ ...cambios, solo_lista: bool(cambios.solo_lista), autocandidatura: bool(cambios.autocandidatura), sellada: bool(sellada) })
         .where('id', '=', id)
         .execute();
-      if (despues === 'cerrada' && !sellada) await repo.sellarVotos(trx, id, barajarSeguro);
+      if (despues !== 'cerrada' || sellada) return false;
+      await repo.sellarVotos(trx, id, barajarSeguro);
+      return true;
     });
+    if (selladaAhora) await repo.limpiarRestosDeVotos(app.db);
     return { ok: true };
   });
 
@@ -466,6 +472,7 @@ const salas: FastifyPluginAsync = async (app) => {
       await trx.updateTable('sala').set({ cerrada_en: ahora().toISOString() }).where('id', '=', id).execute();
       await repo.sellarVotos(trx, id, barajarSeguro);
     });
+    await repo.limpiarRestosDeVotos(app.db);
     return { ok: true };
   });
 

@@ -1,5 +1,6 @@
 // Consultas de la familia salas. Cada función recibe la base o una transacción primero.
 import { sql, type Kysely, type Transaction } from 'kysely';
+import { esPostgres } from '../ayudas.js';
 import type { BaseDatos } from '../tablas.js';
 import type { FilaSala, NuevaSala } from '../tablas/salas.js';
 
@@ -139,6 +140,20 @@ export async function sellarVotos(db: Transaction<BaseDatos>, salaId: number, ba
       .execute();
   }
   await db.updateTable('sala').set({ sellada: 1 }).where('id', '=', salaId).execute();
+}
+
+/**
+ * Después de sellar (y fuera de la transacción): que no queden en el almacenamiento las versiones
+ * viejas de las papeletas, que aún llevan su cuenta. PostgreSQL las guarda como filas muertas
+ * hasta el VACUUM; SQLite, en el diario WAL hasta el siguiente punto de control.
+ */
+export async function limpiarRestosDeVotos(db: Kysely<BaseDatos>): Promise<void> {
+  try {
+    if (esPostgres(db)) await sql`VACUUM sala_voto`.execute(db);
+    else await sql`PRAGMA wal_checkpoint(TRUNCATE)`.execute(db);
+  } catch {
+    // Con lectores abiertos o sin permiso para VACUUM: lo recoge el mantenimiento ordinario.
+  }
 }
 
 /** Salas cuyo cierre por fecha ya pasó y aún no están selladas. */
