@@ -83,16 +83,20 @@ function elegirPeso<T extends string>(pesosP: Record<T, number>, azar: number): 
   return Object.keys(pesosP)[0] as T;
 }
 
-/** Papeletas sintéticas de listas repartidas por provincias (proporcionales a sus escaños). */
+/**
+ * Papeletas sintéticas de listas repartidas por provincias: en proporción a `habitantes` cuando se da
+ * (así el peso del voto cambia de una provincia a otra, como en la realidad), si no a sus escaños.
+ */
 export function papeletasSinteticas(
   eleccionId: number,
   total: number,
   candidaturaDe: Map<string, number>,
-  provincias: readonly { codigo: string; comunidad: string; escanos: number }[] = PROVINCIAS_CONGRESO,
+  provincias: readonly { codigo: string; comunidad: string; escanos: number; habitantes?: number }[] = PROVINCIAS_CONGRESO,
   semilla = 7,
 ): (Papeleta & { votante: string })[] {
   const azar = generador(semilla + eleccionId);
-  const escanos = provincias.reduce((s, p) => s + p.escanos, 0);
+  const peso = (p: (typeof provincias)[number]) => (p.habitantes && p.habitantes > 0 ? p.habitantes : p.escanos);
+  const suma = provincias.reduce((s, p) => s + peso(p), 0);
   const salida: (Papeleta & { votante: string })[] = [];
   let n = 0;
   for (const prov of provincias) {
@@ -100,7 +104,7 @@ export function papeletasSinteticas(
     // Cada provincia se desvía un poco de su comunidad.
     const local: Record<string, number> = {};
     for (const [k, v] of Object.entries(base)) if (candidaturaDe.has(k)) local[k] = v * (0.75 + azar() * 0.5);
-    const cuantas = Math.max(1, Math.round((total * prov.escanos) / escanos));
+    const cuantas = Math.max(1, Math.round((total * peso(prov)) / suma));
     for (let i = 0; i < cuantas; i++) {
       const r = azar();
       const votante = votanteSintetico(eleccionId, n++);
@@ -202,7 +206,12 @@ export async function sembrarElecciones(app: FastifyInstance): Promise<string[]>
         })
         .onConflict((oc) => oc.column('ambito_id').doNothing())
         .execute();
-      await insertarPapeletas(db, id, papeletasSinteticas(id, 24_000, cands));
+      // Votos en proporción a la población de cada provincia: Soria pesa más que Madrid, como en la realidad.
+      const habitantes = new Map(
+        (await db.selectFrom('ambito').select(['codigo', 'habitantes']).where('tipo', '=', 'provincial').where('pais', '=', 'ES').execute()).map((a) => [a.codigo, a.habitantes]),
+      );
+      const provincias = PROVINCIAS_CONGRESO.map((p) => ({ ...p, habitantes: habitantes.get(p.codigo) ?? 0 }));
+      await insertarPapeletas(db, id, papeletasSinteticas(id, 24_000, cands, provincias));
       lineas.push(`Elecciones: «${titulo}» abierta, con 24.000 papeletas sintéticas en las 52 provincias.`);
     }
   }
