@@ -576,6 +576,8 @@ async function arrancarAlCargar(): Promise<void> {
   try {
     await arrancar();
   } catch (e) {
+    // Un 401 ya ha llevado al acceso por el aviso de caducidad: la tarjeta lo taparía.
+    if (e instanceof ApiError && e.estado === 401) return;
     const r = document.getElementById('app');
     if (r && !document.getElementById('vista')) tarjetaDeError(r, mensajeDe(e), () => void arrancarAlCargar());
   }

@@ -110,6 +110,8 @@ interface Opciones {
   /** El almacén local lanza en cada uso (navegación privada, almacén bloqueado). */
   almacenRoto?: boolean;
   rotas?: string[];
+  /** Rutas que responden 401 desde el principio. */
+  caducadas?: string[];
 }
 
 const bloqueado = () => {
@@ -123,7 +125,7 @@ async function abrir(op: Opciones = {}) {
     usuario: op.usuario === undefined ? ANA : op.usuario,
     ambitos: op.ambitos ?? AMBITOS,
     sinLeer: op.sinLeer ?? 0,
-    caducadas: new Set(),
+    caducadas: new Set(op.caducadas ?? []),
     rotas: new Set(op.rotas ?? []),
     llamadas: [],
   };
@@ -251,6 +253,14 @@ describe('arranque', () => {
     (raiz.querySelector('.tarjeta button') as HTMLButtonElement).click();
     await esperar();
     expect(dibujos.map((d) => d.modulo)).toEqual(['candidatos']);
+  });
+
+  it('si la sesión caduca justo al pedir los ámbitos, queda el acceso con un aviso, no una tarjeta de error', async () => {
+    const { acceso, raiz } = await abrir({ caducadas: ['/mis-ambitos'] });
+    expect(acceso.pantallas).toHaveLength(1);
+    expect(raiz.textContent).toBe('acceso');
+    expect(raiz.querySelector('.tarjeta')).toBeNull();
+    expect([...document.querySelectorAll('.toast')].map((t) => t.textContent)).toEqual(['Tu sesión ha caducado. Inicia sesión de nuevo.']);
   });
 
   it.each([
