@@ -165,6 +165,14 @@ const salas: FastifyPluginAsync = async (app) => {
     };
   }
 
+  /**
+   * Entrar o pedir entrar solo tras abrir la sala por su código: los números de sala van seguidos,
+   * y sin esto cualquiera recorrería las públicas una a una sin tener su enlace.
+   */
+  async function exigirVisita(s: FilaSala, u: Usuario, que: string): Promise<void> {
+    if (!(await repo.haVisto(app.db, s.id, u.id))) throw falla.prohibido(`Para ${que} abre la sala con su enlace o su código.`);
+  }
+
   function exigirCreador(s: FilaSala, u: Usuario): void {
     if (s.creador_id !== u.id) throw falla.prohibido(SOLO_CREADOR);
   }
@@ -281,6 +289,8 @@ const salas: FastifyPluginAsync = async (app) => {
     const encontrada = await repo.salaPorCodigo(app.db, codigo);
     if (!encontrada) throw falla.noEncontrado('No hay ninguna sala con ese código. Puede que se haya borrado.');
     await aplicarInvitaciones(u);
+    // Quien llega por el código ya puede entrar o pedirlo por el número de la sala.
+    await repo.anotarVisita(app.db, encontrada.id, u.id, ahora().toISOString());
     const s = await cargar(encontrada.id);
     const rel = await relacion(app.db, s, u);
     const d = decidirPrevia(paraAcceso(s), persona(u), rel, ahora());
@@ -499,6 +509,7 @@ const salas: FastifyPluginAsync = async (app) => {
     const s = await cargar(idDe(req.params.id));
     const rel = await relacion(app.db, s, u);
     if (rel.miembro) throw falla.conflicto('Ya estás en esta sala.');
+    await exigirVisita(s, u, 'entrar');
     const d = decidirPrevia(paraAcceso(s), persona(u), rel, ahora());
     if (!d.puede_entrar) {
       throw falla.prohibido(d.motivo || (s.tipo === 'privada' ? 'Es una sala privada: solo se entra con invitación. Puedes solicitar entrar.' : 'Para entrar en esta sala hace falta verificación: pídela.'));
@@ -512,6 +523,7 @@ const salas: FastifyPluginAsync = async (app) => {
     const s = await cargar(idDe(req.params.id));
     const rel = await relacion(app.db, s, u);
     if (rel.miembro) throw falla.conflicto('Ya estás en esta sala.');
+    await exigirVisita(s, u, 'pedir entrar');
     const no = motivoNoPedir(decidirPrevia(paraAcceso(s), persona(u), rel, ahora()), rel.solicitud === 'aceptada' ? null : rel.solicitud);
     if (no) throw falla.conflicto(no);
     const cuerpo = (req.body ?? {}) as Record<string, unknown>;

@@ -79,6 +79,18 @@ export const solicitudesPendientesDe = async (db: Db, creadorId: number): Promis
     ).n,
   );
 
+/** Anota que la persona ha abierto la sala por su código. */
+export async function anotarVisita(db: Db, salaId: number, usuarioId: number, ahora: string): Promise<void> {
+  await db
+    .insertInto('sala_visita')
+    .values({ sala_id: salaId, usuario_id: usuarioId, vista_en: ahora })
+    .onConflict((oc) => oc.columns(['sala_id', 'usuario_id']).doUpdateSet({ vista_en: ahora }))
+    .execute();
+}
+
+export const haVisto = async (db: Db, salaId: number, usuarioId: number): Promise<boolean> =>
+  !!(await db.selectFrom('sala_visita').select('sala_id').where('sala_id', '=', salaId).where('usuario_id', '=', usuarioId).executeTakeFirst());
+
 export const solicitud = (db: Db, salaId: number, usuarioId: number) =>
   db.selectFrom('sala_solicitud').selectAll().where('sala_id', '=', salaId).where('usuario_id', '=', usuarioId).executeTakeFirst();
 

@@ -87,6 +87,13 @@ export interface TablaSalaParticipacion {
   usuario_id: number;
 }
 
+/** Quién ha abierto la sala por su código (vista previa): solo así se puede entrar o pedir entrar. */
+export interface TablaSalaVisita {
+  sala_id: number;
+  usuario_id: number;
+  vista_en: string;
+}
+
 export interface TablaSalaSolicitud {
   id: Generated<number>;
   sala_id: number;
@@ -144,6 +151,7 @@ export interface TablasSalas {
   sala_invitacion: TablaSalaInvitacion;
   sala_lista: TablaSalaLista;
   sala_envio: TablaSalaEnvio;
+  sala_visita: TablaSalaVisita;
 }
 
 export type FilaSala = Selectable<TablaSala>;

@@ -50,6 +50,7 @@ describe(`${BASE}: salas, votos en paralelo`, () => {
     const miembros: PersonaDePrueba[] = [];
     for (let i = 0; i < n; i++) {
       const p = await crearPersonaDePrueba(t.app);
+      expect((await llamar('GET', `/codigo/${sala.codigo}`, p.token)).statusCode).toBe(200);
       expect((await llamar('POST', `/${sala.id}/entrar`, p.token, {})).statusCode).toBe(200);
       miembros.push(p);
     }

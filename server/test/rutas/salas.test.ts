@@ -153,6 +153,21 @@ describe(`${BASE}: salas`, () => {
       esperarError(await llamar('POST', `/${s.id}/entrar`, bruno.token, {}), 403, /privada/);
     });
 
+    it('el número de la sala no basta: entrar o pedir entrar exige haberla abierto por su código', async () => {
+      const ana = await persona();
+      const intrusa = await persona();
+      const publica = await crearSala(ana.token, { tipo: 'publica' });
+      const privada = await crearSala(ana.token, { tipo: 'privada' });
+      esperarError(await llamar('POST', `/${publica.id}/entrar`, intrusa.token, {}), 403, /abre la sala con su enlace o su código/);
+      esperarError(await llamar('POST', `/${privada.id}/solicitar`, intrusa.token, {}), 403, /abre la sala con su enlace o su código/);
+      esperarError(await llamar('GET', `/${publica.id}`, intrusa.token), 403);
+      expect(await alertas(ana.id)).toEqual([]);
+      // Con el código en la mano, como quien abre el enlace, sí.
+      await previa(publica.codigo, intrusa.token);
+      await ok('POST', `/${publica.id}/entrar`, intrusa.token, {});
+      expect((await ver(publica.id, intrusa.token)).sala.rol).toBe('participante');
+    });
+
     it('la administración del servicio mira por dentro como `admin`, sin los datos del panel', async () => {
       const ana = await persona();
       const admin = await persona({ admin: true });
@@ -178,6 +193,7 @@ describe(`${BASE}: salas`, () => {
       esperarError(await llamar('POST', `/${mayores.id}/entrar`, joven.token, {}), 403, /mayores de 18/);
       expect((await previa(oficial.codigo, sinVerificar.token)).motivo).toMatch(/verificación oficial/);
       esperarError(await llamar('POST', `/${oficial.id}/entrar`, sinVerificar.token, {}), 403);
+      await previa(oficial.codigo, verificada.token);
       await ok('POST', `/${oficial.id}/entrar`, verificada.token, {});
       expect((await ver(oficial.id, verificada.token)).sala.rol).toBe('participante');
 
@@ -198,8 +214,10 @@ describe(`${BASE}: salas`, () => {
       const carla = await persona({ nombre: 'Carla' });
       const s = await crearSala(ana.token, { tipo: 'privada' });
       const dni = dniNuevo();
+      await previa(s.codigo, bruno.token);
       esperarError(await llamar('POST', `/${s.id}/solicitar`, bruno.token, { documento: '12345678A' }), 422, /letra/);
       await ok('POST', `/${s.id}/solicitar`, bruno.token, { documento: dni });
+      await previa(s.codigo, carla.token);
       await ok('POST', `/${s.id}/solicitar`, carla.token, {});
       esperarError(await llamar('POST', `/${s.id}/solicitar`, bruno.token, {}), 409, /Ya has solicitado/);
       expect(await previa(s.codigo, bruno.token)).toMatchObject({ puede_pedir: true, solicitud: 'pendiente' });
@@ -237,6 +255,7 @@ describe(`${BASE}: salas`, () => {
       const bruno = await persona();
       const s = await crearSala(ana.token, { tipo: 'privada', solo_lista: true });
       const dni = dniNuevo();
+      await previa(s.codigo, bruno.token);
       await ok('POST', `/${s.id}/solicitar`, bruno.token, { documento: dni });
       esperarError(await llamar('POST', `/${s.id}/solicitudes/${bruno.id}/resolver`, ana.token, { aceptar: true }), 409, /lista blanca/);
       await ok('POST', `/${s.id}/listas`, ana.token, { tipo: 'blanca', documentos: dni });
@@ -251,6 +270,7 @@ describe(`${BASE}: salas`, () => {
       const ana = await persona();
       const bruno = await persona({ documento: true });
       const s = await crearSala(ana.token, { tipo: 'privada' });
+      await previa(s.codigo, bruno.token);
       await ok('POST', `/${s.id}/solicitar`, bruno.token, {});
       await ok('POST', `/${s.id}/listas`, ana.token, { tipo: 'negra', usuario_id: bruno.id });
       expect(await previa(s.codigo, bruno.token)).toMatchObject({ puede_pedir: false, motivo: 'No puedes entrar en esta sala.' });
@@ -262,6 +282,7 @@ describe(`${BASE}: salas`, () => {
       const bruno = await persona({ documento: true });
       const s = await crearSala(ana.token, { acceso: 'sala' });
       expect(await previa(s.codigo, bruno.token)).toMatchObject({ puede_entrar: false, puede_pedir: true });
+      await previa(s.codigo, bruno.token);
       await ok('POST', `/${s.id}/solicitar`, bruno.token, {});
       await ok('POST', `/${s.id}/solicitudes/${bruno.id}/resolver`, ana.token, { aceptar: true });
       const d = await ver(s.id, bruno.token);
@@ -303,6 +324,7 @@ describe(`${BASE}: salas`, () => {
       const dni = dniNuevo();
       const carla = await persona({ documento: dni });
       const s = await crearSala(ana.token, { tipo: 'privada' });
+      await previa(s.codigo, bruno.token);
       await ok('POST', `/${s.id}/solicitar`, bruno.token, {});
       const r = await ok<RespuestaInvitar>('POST', `/${s.id}/invitar`, ana.token, { correos: bruno.email, documentos: `${dni}, 0000` });
       expect(r).toEqual({ procesados: 2, invalidos: ['0000'], sin_correo: 0 });
@@ -365,7 +387,8 @@ describe(`${BASE}: salas`, () => {
       const gente = [];
       for (let i = 0; i < miembros; i++) {
         const p = await persona();
-        await ok('POST', `/${s.id}/entrar`, p.token, {});
+        await previa(s.codigo, p.token);
+      await ok('POST', `/${s.id}/entrar`, p.token, {});
         gente.push(p);
       }
       return { creadora, s, ids, gente };
@@ -515,7 +538,9 @@ describe(`${BASE}: salas`, () => {
       const bruno = await persona({ nombre: 'Bruno' });
       const carla = await persona();
       const s = await crearSala(ana.token, { autocandidatura: true });
+      await previa(s.codigo, bruno.token);
       await ok('POST', `/${s.id}/entrar`, bruno.token, {});
+      await previa(s.codigo, carla.token);
       await ok('POST', `/${s.id}/entrar`, carla.token, {});
       expect((await ver(s.id, bruno.token)).puede_presentarse).toBe(true);
       await ok('POST', `/${s.id}/candidatura`, bruno.token, { nombre: 'Bruno', descripcion: '', color: '#D4AF37', color2: '#1971c2' });
@@ -544,6 +569,7 @@ describe(`${BASE}: salas`, () => {
       const ana = await persona();
       const bruno = await persona();
       const s = await crearSala(ana.token);
+      await previa(s.codigo, bruno.token);
       await ok('POST', `/${s.id}/entrar`, bruno.token, {});
       esperarError(await llamar('DELETE', `/${s.id}`, bruno.token), 403);
       await ok('DELETE', `/${s.id}/miembros/${bruno.id}`, ana.token);
