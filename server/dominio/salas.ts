@@ -292,7 +292,7 @@ const entero1a40 = (v: unknown) => Number.isInteger(v) && (v as number) >= 1 && 
 /**
  * Valida los ajustes de una sala. Al crear hacen falta todos; al cambiar (`actual`), lo que falta
  * se queda como estaba. `solo_lista` solo tiene sentido en una sala privada: en una pública se guarda false.
- * Con una marca no hay plazas (una elegida); con varias, `plazas` null son tantas como marcas.
+ * Con una marca no hay plazas (una elegida; las que lleguen se ignoran); con varias, `plazas` null son tantas como marcas.
  */
 export function validarAjustes(cuerpo: unknown, actual: AjustesValidos | null, ahora: Date): LecturaAjustes<AjustesValidos> {
   if (!cuerpo || typeof cuerpo !== 'object' || Array.isArray(cuerpo)) return { ok: false, mensaje: 'Faltan los ajustes de la sala.' };
@@ -366,7 +366,8 @@ export function validarAjustes(cuerpo: unknown, actual: AjustesValidos | null, a
     const p = tiene('plazas') ? c.plazas : null;
     if (p !== null && !entero1a40(p)) return no('Las personas que salen elegidas tienen que ser un número entero de 1 a 40.');
     if (maxMarcas <= 1) {
-      if (p !== null && p !== 1) return no('Con una sola marca sale elegida una persona: deja vacías las plazas.');
+      // Con una marca sale una sola persona: las plazas no cuentan («Solo cuenta si se puede marcar
+      // a más de una»), así que el diálogo de ajustes puede mandarlas y se ignoran.
       plazas = null;
     } else {
       plazas = (p as number | null) ?? maxMarcas;

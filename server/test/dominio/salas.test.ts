@@ -225,7 +225,6 @@ describe('ajustes de la sala', () => {
     ['marcas 41', { max_marcas: 41 }, /1 a 40/],
     ['marcas con decimales', { max_marcas: 2.5 }, /1 a 40/],
     ['plazas 41', { max_marcas: 3, plazas: 41 }, /1 a 40/],
-    ['plazas con una marca', { max_marcas: 1, plazas: 2 }, /una sola marca/],
     ['sin aceptar las condiciones', { acepto_condiciones: false }, /condiciones de uso/],
     ['apertura que no es un instante', { abre_en: 'mañana' }, /apertura no es una fecha/],
     ['cierre antes de la apertura', { abre_en: '2026-07-01T10:00:00Z', cierra_en: '2026-07-01T09:00:00Z' }, /posterior a la apertura/],
@@ -244,6 +243,14 @@ describe('ajustes de la sala', () => {
       AHORA,
     );
     expect(r).toMatchObject({ ok: true, valor: { nombre: 'Junta', solo_lista: false, plazas: 3, abre_en: '2026-06-02T10:00:00.000Z' } });
+  });
+
+  it('con una sola marca las plazas no cuentan: se guardan vacías aunque lleguen', () => {
+    const creada = validarAjustes({ ...base, max_marcas: 3, plazas: 3 }, null, AHORA);
+    if (!creada.ok) throw new Error(creada.mensaje);
+    // El diálogo de ajustes manda las plazas que tenía al bajar las marcas a 1.
+    expect(validarAjustes({ max_marcas: 1, plazas: 3 }, creada.valor, AHORA)).toMatchObject({ ok: true, valor: { max_marcas: 1, plazas: null } });
+    expect(validarAjustes({ ...base, max_marcas: 1, plazas: 2 }, null, AHORA)).toMatchObject({ ok: true, valor: { plazas: null } });
   });
 
   it('al cambiar, lo que no llega se queda y la edad mínima no se toca', () => {
