@@ -602,14 +602,16 @@ async function panel(app: FastifyInstance, req: FastifyRequest, ambitoId: number
   const actua = puedeActuar(situacion);
   const esSenado = actual?.sistema === 'senado';
 
-  // Circunscripción vista: la pedida (solo donde se puede mirar otra), si no la de la persona.
+  // Circunscripción vista: la pedida (solo donde se puede mirar otra), si no la de la persona. Sin
+  // provincia en la cuenta no hay ninguna (null); con una provincia que no es de esta elección (quien
+  // sigue el ámbito desde fuera) se ve la primera, sin poder votar en ella.
   let zonaVista: string | null = null;
   if (esSenado && circ) {
     if (zonaPedida && actual!.circunscripcion === 'provincia') {
       if (!circ.circunscripciones.some((c) => c.zona === zonaPedida)) throw falla.noEncontrado(NEGATIVAS.zonaNoExiste);
       zonaVista = zonaPedida;
     } else {
-      zonaVista = circ.mia || null;
+      zonaVista = circ.mia || (usuario.provincia_codigo ? (circ.circunscripciones[0]?.zona ?? null) : null);
     }
   }
   let motivo = negativa(situacion)?.message ?? null;

@@ -232,6 +232,14 @@ describe(`${BASE}: panel de candidaturas y voto`, () => {
     expect(burgos.candidaturas.flatMap((c) => c.personas ?? []).map((x) => x.id).sort()).toEqual([...e.burgos].sort());
     const res = await t.app.inject({ method: 'GET', url: `/api/ambitos/${e.cyl}/candidaturas?zona=77`, headers: conToken(soriano.token) });
     esperarError(res, 404, NEGATIVAS.zonaNoExiste);
+
+    // Desde fuera (Ana vive en Madrid) se ve la primera circunscripción, sin voto; solo sin provincia es null.
+    const fuera = await panel(ana.token, e.cyl);
+    expect(fuera.senado).toMatchObject({ zona: '09', mi_zona: '', nombre_zona: 'Burgos' });
+    expect(fuera.puede_votar).toBe(false);
+    expect(fuera.candidaturas.flatMap((c) => c.personas ?? []).map((x) => x.id).sort()).toEqual([...e.burgos].sort());
+    const sinProvincia = await crearPersonaDePrueba(t.app, { documento: true, verificada: true });
+    expect((await panel(sinProvincia.token, e.cyl)).senado).toMatchObject({ zona: null, mi_zona: '' });
   });
 
   it('lista abierta: en el mapa, el total de la provincia va en la misma unidad que los votos de cada candidatura', async () => {
