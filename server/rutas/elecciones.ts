@@ -33,6 +33,7 @@ import {
   buscarAmbito,
   buscarEleccion,
   candidaturasDeAmbito,
+  censoAlCierre,
   censoDeAmbito,
   circunscripcionesDe,
   constaParticipacion,
@@ -363,7 +364,9 @@ async function calcularPublico(app: FastifyInstance, base: BaseAmbito, el: Elecc
   const camara = tamanoCamara(base, circs);
   const activas = base.candidaturas.filter((c) => c.estado !== 'retirada');
   const resumenes = activas.map((c) => resumenCandidatura(c, camara));
-  const [recuento, censoApp] = estado === 'programada' ? [new Map() as Recuento, 0] : await Promise.all([leerRecuento(app.db, el.id), censoDeAmbito(app.db, base.ambito.id)]);
+  // Cerrada y sellada, el censo es el de su cierre; mientras está abierta, el de ahora.
+  const censoDeLaApp = async () => (el.sellada ? await censoAlCierre(app.db, el.id) : null) ?? (await censoDeAmbito(app.db, base.ambito.id));
+  const [recuento, censoApp] = estado === 'programada' ? [new Map() as Recuento, 0] : await Promise.all([leerRecuento(app.db, el.id), censoDeLaApp()]);
   const censo = censoApp + el.censo_adicional;
   const abierta = estado !== 'programada';
   const personasVista = new Set<number>();

@@ -79,6 +79,25 @@ export async function personasDeAmbito(db: Db, ambitoId: number): Promise<Person
     .execute();
 }
 
+/**
+ * Fila del recuento que guarda, al sellar, el censo de la app en ese momento: las cifras de una votación
+ * cerrada no cambian aunque después se den de alta más personas. No es una provincia ni una opción.
+ */
+const ZONA_CIERRE = '#';
+const OPCION_CENSO = 'censo';
+
+/** Censo de la app guardado al sellar, o null si la elección no lo tiene (aún abierta, o sellada antes). */
+export async function censoAlCierre(db: Db, eleccionId: number): Promise<number | null> {
+  const f = await db
+    .selectFrom('recuento')
+    .select('votos')
+    .where('eleccion_id', '=', eleccionId)
+    .where('zona', '=', ZONA_CIERRE)
+    .where('opcion', '=', OPCION_CENSO)
+    .executeTakeFirst();
+  return f ? Number(f.votos) : null;
+}
+
 /** Personas que corresponden al ámbito por residencia (el censo de la app). */
 export async function censoDeAmbito(db: Db, ambitoId: number): Promise<number> {
   const r = await db
@@ -121,6 +140,7 @@ export async function leerRecuento(db: Db, eleccionId: number): Promise<Recuento
     .selectFrom('recuento')
     .select(['zona', 'opcion', (eb) => eb.fn.sum<number>('votos').as('votos')])
     .where('eleccion_id', '=', eleccionId)
+    .where('zona', '!=', ZONA_CIERRE)
     .groupBy(['zona', 'opcion'])
     .execute();
   const r: Recuento = new Map();
@@ -276,9 +296,13 @@ export async function sellarEleccion(db: Kysely<BaseDatos>, eleccionId: number):
       .execute();
     await trx.deleteFrom('recuento').where('eleccion_id', '=', eleccionId).execute();
     const filas = juntas
-      .filter((f) => Number(f.votos) !== 0)
+      .filter((f) => Number(f.votos) !== 0 && f.zona !== ZONA_CIERRE)
       .map((f) => ({ eleccion_id: eleccionId, zona: f.zona, opcion: f.opcion, cubo: 0, votos: Number(f.votos) }));
     for (let i = 0; i < filas.length; i += 500) await trx.insertInto('recuento').values(filas.slice(i, i + 500)).execute();
+    // El censo queda fijado al cierre, como las papeletas.
+    const el = await trx.selectFrom('eleccion').select('ambito_id').where('id', '=', eleccionId).executeTakeFirstOrThrow();
+    const censo = await censoDeAmbito(trx, el.ambito_id);
+    await trx.insertInto('recuento').values({ eleccion_id: eleccionId, zona: ZONA_CIERRE, opcion: OPCION_CENSO, cubo: 0, votos: censo }).execute();
     await trx.deleteFrom('voto').where('eleccion_id', '=', eleccionId).execute();
     return true;
   });
@@ -343,7 +367,7 @@ export async function insertarPapeletas(
 export async function reconstruirRecuento(db: Kysely<BaseDatos>, eleccionId: number): Promise<void> {
   await db.transaction().execute(async (trx) => {
     const r = await recontar(trx, eleccionId);
-    await trx.deleteFrom('recuento').where('eleccion_id', '=', eleccionId).execute();
+    await trx.deleteFrom('recuento').where('eleccion_id', '=', eleccionId).where('zona', '!=', ZONA_CIERRE).execute();
     const filas = [...r].flatMap(([zona, m]) => [...m].map(([opcion, votos]) => ({ eleccion_id: eleccionId, zona, opcion, cubo: 0, votos })));
     for (let i = 0; i < filas.length; i += 500) await trx.insertInto('recuento').values(filas.slice(i, i + 500)).execute();
   });

@@ -7,7 +7,7 @@ import { crearPersonaDePrueba, type PersonaDePrueba } from '../personas.js';
 import { construirApp } from '../../app.js';
 import { crearCandidatura, crearEleccion, crearPersonaLista, leerRecuento, recontar } from '../../db/repos/elecciones.js';
 import { PROVINCIAS_CONGRESO } from '../../dominio/reparto.js';
-import { haVotadoEnAmbito, INTERVALO_RECALCULO_MS, NEGATIVAS, votanteDe } from '../../rutas/elecciones.js';
+import { haVotadoEnAmbito, INTERVALO_RECALCULO_MS, NEGATIVAS, olvidarAmbito, votanteDe } from '../../rutas/elecciones.js';
 
 const HORA = 3600_000;
 const esperar = (ms: number) => new Promise((r) => setTimeout(r, ms));
@@ -324,6 +324,12 @@ describe(`${BASE}: panel de candidaturas y voto`, () => {
     // La clave se rehace desde el documento (para saber quién votó), y solo lleva a `participacion`.
     const ultima = await t.app.db.selectFrom('usuario').select('documento_huella').where('id', '=', fila[29].id).executeTakeFirstOrThrow();
     expect(votantes.has(votanteDe(t.ajustes.secreto, e.congreso, ultima.documento_huella!))).toBe(true);
+    // Las cifras de la votación cerrada no cambian con altas posteriores: el censo es el del cierre.
+    await crearPersonaDePrueba(t.app, { documento: true, verificada: true, provincia: '41' });
+    olvidarAmbito(t.app, e.es);
+    const despues = await panel(ana.token, e.es);
+    expect([despues.censo, despues.participacion, despues.abstenciones]).toEqual([p.censo, p.participacion, p.abstenciones]);
+
     // Quién votó sigue sabiéndose después del sellado (participación), para las reglas del ámbito.
     expect(await haVotadoEnAmbito(t.app, ultima.documento_huella, e.es)).toBe(true);
     expect(await haVotadoEnAmbito(t.app, ultima.documento_huella, e.barcelona)).toBe(false);
