@@ -114,6 +114,7 @@ export interface TablaPapeleta {
  * Cifras agregadas por provincia y opción: `c{id}` candidatura, `p{id}` persona marcada, `b` blanco,
  * `n` nulo, `m` papeleta con marcas. Mientras está abierta, cada fila se reparte en `cubo`s (0-7) para
  * que los votos simultáneos no esperen todos a la misma fila; al sellar se juntan en el cubo 0.
+ * Al sellar se añade además la fila de zona `#` y opción `censo`: el censo de la app en el cierre.
  */
 export interface TablaRecuento {
   eleccion_id: number;
