@@ -69,7 +69,7 @@ export interface RelacionConSala {
   verificada_sala: boolean;
   /** Algún documento suyo (el de la cuenta o el que escribió al pedir) está en la lista negra. */
   en_lista_negra: boolean;
-  /** Su documento (el de la cuenta, o el escrito y validado) está en la lista blanca. */
+  /** Su documento comprobado (el de la cuenta verificada, o el escrito y validado) está en la lista blanca. */
   en_lista_blanca: boolean;
   /** Su solicitud previa en esta sala, si la hay. */
   solicitud: 'pendiente' | 'rechazada' | 'aceptada' | null;

@@ -148,13 +148,15 @@ const salas: FastifyPluginAsync = async (app) => {
   });
   const persona = (u: Usuario): PersonaParaAcceso => ({ fecha_nacimiento: u.fecha_nacimiento, oficial: esOficial(u) });
 
-  /** Lo que une a la persona con la sala: membresía, solicitud y listas (por su documento o el que escribió). */
+  /** Lo que une a la persona con la sala: membresía, solicitud y listas (por su documento o el que escribió; la negra con cualquiera de ellos). */
   async function relacion(db: Db, s: FilaSala, u: Usuario): Promise<RelacionConSala> {
     const [m, q] = await Promise.all([repo.miembro(db, s.id, u.id), repo.solicitud(db, s.id, u.id)]);
     const huellaEscrita = q?.documento_huella ?? null;
     const [negra, blanca] = await Promise.all([
       repo.enLista(db, s.id, 'negra', [u.documento_huella, huellaEscrita]),
-      repo.enLista(db, s.id, 'blanca', [u.documento_huella, q && deBool(q.documento_validado) ? huellaEscrita : null]),
+      // Para la blanca solo vale un documento comprobado: el de la cuenta con la verificación oficial, o
+      // el escrito al pedir y validado por quien creó la sala. Uno solo escrito podría ser de otra persona.
+      repo.enLista(db, s.id, 'blanca', [esOficial(u) ? u.documento_huella : null, q && deBool(q.documento_validado) ? huellaEscrita : null]),
     ]);
     return {
       miembro: !!m,

@@ -266,6 +266,24 @@ describe(`${BASE}: salas`, () => {
       expect((await ver(s.id, ana.token)).lista_miembros!.find((m) => m.id === bruno.id)?.verificacion).toBe('sala');
     });
 
+    it('solo_lista: el documento de la cuenta cuenta para la blanca solo si está verificado', async () => {
+      const ana = await persona();
+      const dni = dniNuevo();
+      const otroDni = dniNuevo();
+      // Escribió en su cuenta un DNI de la lista sin haberlo verificado: podría ser de otra persona.
+      const sinVerificar = await persona({ documento: dni });
+      const verificada = await persona({ documento: otroDni, verificada: true });
+      const s = await crearSala(ana.token, { tipo: 'privada', solo_lista: true });
+      await ok('POST', `/${s.id}/listas`, ana.token, { tipo: 'blanca', documentos: `${dni}\n${otroDni}` });
+      for (const p of [sinVerificar, verificada]) {
+        await previa(s.codigo, p.token);
+        await ok('POST', `/${s.id}/solicitar`, p.token, {});
+      }
+      esperarError(await llamar('POST', `/${s.id}/solicitudes/${sinVerificar.id}/resolver`, ana.token, { aceptar: true }), 409, /lista blanca/);
+      await ok('POST', `/${s.id}/solicitudes/${verificada.id}/resolver`, ana.token, { aceptar: true });
+      expect((await ver(s.id, ana.token)).lista_miembros!.map((m) => m.id)).toEqual([ana.id, verificada.id]);
+    });
+
     it('lista negra desde una solicitud: rechaza la solicitud y deja fuera su documento', async () => {
       const ana = await persona();
       const bruno = await persona({ documento: true });
