@@ -150,6 +150,8 @@ function repartir(
   let asignados = 0;
   let sorteos = 0;
   let validosNacional = 0;
+  /** Escaños de las circunscripciones con algún voto válido: la base de la media nacional. */
+  let escanosConVotos = 0;
 
   const lideres = (escanos: Map<number, number>, votosP: Map<number, number>): Lider[] =>
     [...escanos]
@@ -162,6 +164,7 @@ function repartir(
     const v = porCirc.get(circ.zona)!;
     const validos = suma(v) + v.blanco;
     validosNacional += validos;
+    if (validos > 0) escanosConVotos += circ.escanos;
     const r = dhondt(
       e.candidaturas.map((c) => ({ id: c.id, votos: v.candidaturas.get(c.id) ?? 0 })),
       { escanos: circ.escanos, votosValidos: validos, barrera: e.barrera, sorteo: sorteoDeterminista(`${e.semilla}:${circ.zona}`) },
@@ -185,7 +188,9 @@ function repartir(
   }
 
   // Peso del voto: votos válidos por escaño de la media nacional ÷ los de la provincia (1 = la media).
-  const media = escanosCamara > 0 ? validosNacional / escanosCamara : 0;
+  // La media se toma sobre las circunscripciones que ya tienen votos: mientras unas provincias aún no
+  // han votado, sus escaños no rebajan el peso de las que sí.
+  const media = escanosConVotos > 0 ? validosNacional / escanosConVotos : 0;
   const conPeso = (validos: number, escanos: number) =>
     validos > 0 && escanos > 0 ? { votos_por_escano: Math.round(validos / escanos), peso_del_voto: redondear(media / (validos / escanos), 2) } : {};
   e.circunscripciones.forEach((circ, i) => Object.assign(provincias[i], conPeso(provincias[i].votos, circ.escanos)));

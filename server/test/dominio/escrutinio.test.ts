@@ -61,6 +61,15 @@ describe('escrutinio de una elección de listas', () => {
     expect(r.provincias[1].lideres.map((l) => `${l.siglas} ${l.escanos}`)).toEqual(['RO 4', 'AZ 2', 'VE 2']);
   });
 
+  it('la media nacional del peso solo cuenta las circunscripciones que ya tienen votos', () => {
+    // Solo ha votado Madrid: su voto pesa lo que la media (1), no 8/10 de ella por los escaños de Soria.
+    const r = escrutar(entrada({ circunscripciones: dos.circunscripciones, votos: new Map([['28', zona({ 1: 2000, 2: 4000 })]]) })).reparto!;
+    expect(r.provincias.map((p) => [p.nombre, p.votos_por_escano, p.peso_del_voto])).toEqual([
+      ['Soria', undefined, undefined],
+      ['Madrid', 750, 1],
+    ]);
+  });
+
   it('partidos en el orden del hemiciclo, con escaño por comunidades y sin escaño', () => {
     const r = escrutar(dos).reparto!;
     expect(r.escanos).toBe(10);
