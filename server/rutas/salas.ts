@@ -866,13 +866,19 @@ const salas: FastifyPluginAsync = async (app) => {
       if (await admitirCuenta(cuenta)) continue;
       const inv = await repo.guardarInvitacion(app.db, s.id, 'correo', correo, correo, ti);
       if (cuenta) continue; // con cuenta le llega un aviso, no un correo
-      const enviados = await repo.correosEnviadosDesde(app.db, s.id, new Date(t.getTime() - 3600_000).toISOString());
-      if (enviados >= CORREOS_POR_HORA) {
+      // Contar y apuntar el envío con la sala bloqueada: dos invitaciones a la vez no pasan las dos
+      // por el último hueco del cupo. El cupo se gasta al intentarlo: un fallo de envío tampoco da
+      // vía libre a reintentar sin límite.
+      const hayCupo = await app.db.transaction().execute(async (trx) => {
+        await repo.bloquearSala(trx, s.id);
+        if ((await repo.correosEnviadosDesde(trx, s.id, new Date(t.getTime() - 3600_000).toISOString())) >= CORREOS_POR_HORA) return false;
+        await repo.anotarEnvio(trx, s.id, ti);
+        return true;
+      });
+      if (!hayCupo) {
         sinCorreo++;
         continue;
       }
-      // El cupo se gasta al intentarlo: un fallo de envío tampoco da vía libre a reintentar sin límite.
-      await repo.anotarEnvio(app.db, s.id, ti);
       try {
         await app.correo.enviar({
           para: correo,

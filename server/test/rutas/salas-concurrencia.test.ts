@@ -1,8 +1,9 @@
 // Votos en paralelo. En SQLite Kysely ya serializa las transacciones; la prueba de verdad es en
 // PostgreSQL (DATABASE_URL), donde las peticiones corren a la vez sobre varias conexiones.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { RespuestaCrearSala } from '../../../tipos/salas.js';
-import { BASE, conToken, construir, type AppDePrueba } from '../helper.js';
+import type { RespuestaCrearSala, RespuestaInvitar } from '../../../tipos/salas.js';
+import { BASE, conToken, construir, leerBuzon, type AppDePrueba } from '../helper.js';
+import { CORREOS_POR_HORA } from '../../rutas/salas.js';
 import { crearPersonaDePrueba, type PersonaDePrueba } from '../personas.js';
 
 describe(`${BASE}: salas, votos en paralelo`, () => {
@@ -78,6 +79,19 @@ describe(`${BASE}: salas, votos en paralelo`, () => {
     expect(filas).toHaveLength(50);
     expect(new Set(filas.map((f) => f.usuario_id)).size).toBe(50);
     for (const f of filas) expect(enviadas.get(f.usuario_id!)!.has(f.marcas)).toBe(true);
+  });
+
+  it('invitaciones a la vez: el límite de correos por hora de la sala se cumple igual', async () => {
+    const { creadora, sala } = await salaConMiembros(0, {});
+    const tandas = Array.from({ length: 6 }, (_, i) =>
+      Array.from({ length: 10 }, (_, j) => `invitada-${sala.id}-${i}-${j}@votelia.test`).join('\n'),
+    );
+    const respuestas = await Promise.all(tandas.map((correos) => llamar('POST', `/${sala.id}/invitar`, creadora.token, { correos })));
+    expect(respuestas.map((r) => r.statusCode)).toEqual(tandas.map(() => 200));
+    const sinCorreo = respuestas.reduce((n, r) => n + (r.json() as RespuestaInvitar).sin_correo, 0);
+    const enviados = leerBuzon(t.buzon).filter((c) => c.para.startsWith(`invitada-${sala.id}-`));
+    expect(enviados).toHaveLength(CORREOS_POR_HORA);
+    expect(sinCorreo).toBe(60 - CORREOS_POR_HORA);
   });
 
   it('votos que se cruzan con el cierre: ninguno queda unido a su persona después de sellar', async () => {
