@@ -1,6 +1,6 @@
 // Construye la instancia de Fastify sin abrir puerto: `main.ts` escucha, las pruebas usan `inject`.
 // Tres grupos, en este orden: borde (cabeceras, página, límites), servicios compartidos, API.
-import Fastify, { LogController, type FastifyError, type FastifyInstance } from 'fastify';
+import Fastify, { LogController, type FastifyError, type FastifyInstance, type FastifyReply } from 'fastify';
 import helmet from '@fastify/helmet';
 import estaticos from '@fastify/static';
 import { existsSync } from 'node:fs';
@@ -83,6 +83,12 @@ export async function construirApp(ajustes: Ajustes, op: OpcionesApp = {}): Prom
     bodyLimit: 1024 * 1024,
     // Solo se cree a X-Forwarded-For cuando hay proxies declarados: si no, cualquiera falsearía su dirección.
     trustProxy: ajustes.proxiesDeConfianza > 0 ? (_direccion: string, salto: number) => salto < ajustes.proxiesDeConfianza : false,
+    // Fallos del enrutador (dirección mal codificada, parámetro demasiado largo, tipo de contenido
+    // ilegible): también en castellano y con el mismo formato que el resto.
+    frameworkErrors: (err, _req, rep: FastifyReply) => {
+      const estado = err.code === 'FST_ERR_CTP_INVALID_MEDIA_TYPE' ? 415 : 400;
+      void rep.status(estado).send({ error: estado === 415 ? MENSAJES.tipoContenido : MENSAJES.direccionMal });
+    },
     ajv: { customOptions: { removeAdditional: 'all', coerceTypes: false, allErrors: false } },
   });
 

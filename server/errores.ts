@@ -28,6 +28,7 @@ export const falla = {
 
 export const MENSAJES = {
   rutaDesconocida: 'No existe esa dirección del servidor.',
+  direccionMal: 'La dirección pedida no es válida.',
   jsonMalformado: 'El cuerpo de la petición no es un JSON válido.',
   cuerpoGrande: 'La petición es demasiado grande.',
   tipoContenido: 'El cuerpo de la petición debe ser JSON.',

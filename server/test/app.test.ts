@@ -13,6 +13,11 @@ describe(`${BASE}: el borde del servidor`, () => {
     esperarError(res, 404, 'No existe esa dirección del servidor.');
   });
 
+  it.each(['/api/salas/codigo/%E0%A4%A', '/%E0%A4%A'])('una dirección mal codificada (%s) responde 400 en castellano', async (url) => {
+    const res = await t.app.inject({ method: 'GET', url });
+    esperarError(res, 400, 'La dirección pedida no es válida.');
+  });
+
   it.each([
     ['JSON roto', 'application/json', '{"email":', 400, 'El cuerpo de la petición no es un JSON válido.'],
     ['cuerpo que no es un registro', 'application/json', '[]', 400, 'Los datos enviados no tienen el formato esperado.'],
