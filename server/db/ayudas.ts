@@ -3,7 +3,7 @@
 //  - instantes: texto ISO 8601 en UTC con milisegundos (`2026-12-23T10:00:00.000Z`), que ordena bien como texto;
 //  - fechas: texto `AAAA-MM-DD`;
 //  - booleanos: entero 0/1.
-import { PostgresAdapter, type Kysely, type CreateTableBuilder } from 'kysely';
+import { PostgresAdapter, sql, type Kysely, type CreateTableBuilder } from 'kysely';
 
 export function esPostgres(db: Kysely<any>): boolean {
   return db.getExecutor().adapter instanceof PostgresAdapter;
@@ -24,3 +24,21 @@ export function instante(d: Date): string {
 
 export const bool = (v: boolean): number => (v ? 1 : 0);
 export const deBool = (v: number | boolean | null | undefined): boolean => v === 1 || v === true;
+
+/**
+ * Después de sellar votos (fuera de la transacción): que no queden en el almacenamiento las versiones
+ * viejas de las filas borradas, que aún llevaban a quién pertenecían. PostgreSQL las guarda como filas
+ * muertas hasta el VACUUM; SQLite (que ya sobrescribe lo borrado con secure_delete) las deja en el
+ * diario WAL hasta el siguiente punto de control.
+ */
+export async function limpiarRestos(db: Kysely<any>, tablas: readonly string[]): Promise<void> {
+  try {
+    if (esPostgres(db)) {
+      for (const t of tablas) await sql`VACUUM ${sql.table(t)}`.execute(db);
+    } else {
+      await sql`PRAGMA wal_checkpoint(TRUNCATE)`.execute(db);
+    }
+  } catch {
+    // Con lectores abiertos o sin permiso para VACUUM: lo recoge el mantenimiento ordinario.
+  }
+}

@@ -4,7 +4,7 @@ import { sql, type Kysely, type Transaction } from 'kysely';
 import type { BaseDatos } from '../tablas.js';
 import type { Candidatura, CircunscripcionFila, Eleccion, PersonaListaFila } from '../tablas/elecciones.js';
 import type { Ambito } from '../tablas/cuentas.js';
-import { esPostgres } from '../ayudas.js';
+import { esPostgres, limpiarRestos } from '../ayudas.js';
 
 type Db = Kysely<BaseDatos> | Transaction<BaseDatos>;
 
@@ -306,23 +306,10 @@ export async function sellarEleccion(db: Kysely<BaseDatos>, eleccionId: number):
     await trx.deleteFrom('voto').where('eleccion_id', '=', eleccionId).execute();
     return true;
   });
-  if (hecho) await limpiarRestos(db, pg);
+  if (hecho) await limpiarRestos(db, ['voto', 'recuento']);
   return hecho;
 }
 
-/** Que no queden en el almacenamiento versiones viejas de las filas borradas o cambiadas. */
-async function limpiarRestos(db: Kysely<BaseDatos>, pg: boolean): Promise<void> {
-  try {
-    if (pg) {
-      await sql`VACUUM voto`.execute(db);
-      await sql`VACUUM recuento`.execute(db);
-    } else {
-      await sql`PRAGMA wal_checkpoint(TRUNCATE)`.execute(db);
-    }
-  } catch {
-    // Sin permiso para VACUUM o con lectores abiertos: lo recoge el mantenimiento ordinario.
-  }
-}
 
 // --- Altas (demostración, pruebas y banco de carga) -------------------------------
 

@@ -1,6 +1,6 @@
 // Consultas de la familia salas. Cada función recibe la base o una transacción primero.
 import { sql, type Kysely, type Transaction } from 'kysely';
-import { esPostgres } from '../ayudas.js';
+import { limpiarRestos } from '../ayudas.js';
 import type { BaseDatos } from '../tablas.js';
 import type { FilaSala, NuevaSala } from '../tablas/salas.js';
 
@@ -154,19 +154,8 @@ export async function sellarVotos(db: Transaction<BaseDatos>, salaId: number, ba
   await db.updateTable('sala').set({ sellada: 1 }).where('id', '=', salaId).execute();
 }
 
-/**
- * Después de sellar (y fuera de la transacción): que no queden en el almacenamiento las versiones
- * viejas de las papeletas, que aún llevan su cuenta. PostgreSQL las guarda como filas muertas
- * hasta el VACUUM; SQLite, en el diario WAL hasta el siguiente punto de control.
- */
-export async function limpiarRestosDeVotos(db: Kysely<BaseDatos>): Promise<void> {
-  try {
-    if (esPostgres(db)) await sql`VACUUM sala_voto`.execute(db);
-    else await sql`PRAGMA wal_checkpoint(TRUNCATE)`.execute(db);
-  } catch {
-    // Con lectores abiertos o sin permiso para VACUUM: lo recoge el mantenimiento ordinario.
-  }
-}
+/** Tras sellar, fuera de la transacción: sin restos de las papeletas con su cuenta. */
+export const limpiarRestosDeVotos = (db: Kysely<BaseDatos>): Promise<void> => limpiarRestos(db, ['sala_voto']);
 
 /** Salas cuyo cierre por fecha ya pasó y aún no están selladas. */
 export const salasPorSellar = (db: Db, ahora: string) =>
