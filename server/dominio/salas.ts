@@ -1,7 +1,7 @@
 // Reglas de las salas de votación, sin HTTP ni SQL: estado por el reloj, quién entra, pide y vota,
 // cuándo se ven los resultados, quiénes salen elegidas, validación de ajustes y códigos de sala.
 // El azar y el reloj llegan como parámetros.
-import type { AccesoSala, EstadoModeracion, EstadoSala, ResultadosSala, TipoSala } from '../../tipos/salas.js';
+import type { AccesoSala, AjustesSala, EstadoModeracion, EstadoSala, ResultadosSala, TipoSala } from '../../tipos/salas.js';
 import { EDADES_MINIMAS } from '../../tipos/salas.js';
 import { tieneEdad } from './edad.js';
 
@@ -261,20 +261,8 @@ export function barajar<T>(lista: readonly T[], entero: (n: number) => number): 
 
 // --- Validación de ajustes --------------------------------------------------------------------------
 
-export interface AjustesValidos {
-  nombre: string;
-  descripcion: string;
-  tipo: TipoSala;
-  acceso: AccesoSala;
-  solo_lista: boolean;
-  autocandidatura: boolean;
-  resultados: ResultadosSala;
-  edad_minima: number;
-  max_marcas: number;
-  plazas: number | null;
-  abre_en: string | null;
-  cierra_en: string | null;
-}
+/** Ajustes ya comprobados: los del registro del API sin la aceptación de las condiciones. */
+export type AjustesValidos = Omit<AjustesSala, 'acepto_condiciones'>;
 
 export type LecturaAjustes<T> = { ok: true; valor: T } | { ok: false; mensaje: string };
 

@@ -9,10 +9,12 @@ import { anillo, barras, formatear, hemiciclo, type FilaGrafico } from '../grafi
 import { confirmar, estiloColores, h, toast, vaciar } from '../util.js';
 import type {
   CandidaturaResumen,
+  ComunidadReparto,
   Cumplimiento,
   EleccionPanel,
   Fase,
   PanelCandidaturas,
+  ProvinciaReparto,
   Reparto,
 } from '../../../tipos/elecciones.js';
 
@@ -709,6 +711,20 @@ function lineaLideres(lideres: { siglas: string; nombre: string; escanos: number
   return h('div', {}, h('small', { class: 'suave' }, lideres.map((l) => `${l.siglas || l.nombre} ${l.escanos}`).join(' · ')));
 }
 
+/** Una línea del peso del voto: nombre, escaños, votos por escaño, peso y quién lidera. */
+function filaPeso(x: ProvinciaReparto | ComunidadReparto, extra: HTMLElement | null): HTMLElement {
+  return h(
+    'li',
+    {},
+    h('b', {}, x.nombre),
+    ` · ${x.escanos} escaños`,
+    presente(x.votos_por_escano) ? ` · ${x.votos_por_escano} votos/escaño` : '',
+    presente(x.peso_del_voto) ? ` · peso ${x.peso_del_voto}` : '',
+    extra,
+    lineaLideres(x.lideres),
+  );
+}
+
 /** Peso del voto por provincia y por comunidad, con los números tal como llegan. */
 export function bloquePeso(r: Reparto | undefined): HTMLElement | null {
   const provincias = r?.provincias ?? [];
@@ -723,18 +739,7 @@ export function bloquePeso(r: Reparto | undefined): HTMLElement | null {
       h(
         'ul',
         { class: 'lista' },
-        vistas.map((x) =>
-          h(
-            'li',
-            {},
-            h('b', {}, x.nombre),
-            ` · ${x.escanos} escaños`,
-            presente(x.votos_por_escano) ? ` · ${x.votos_por_escano} votos/escaño` : '',
-            presente(x.peso_del_voto) ? ` · peso ${x.peso_del_voto}` : '',
-            num(x.blanco) !== 0 ? h('small', { class: 'suave' }, ` · blanco ${x.blanco}`) : null,
-            lineaLideres(x.lideres),
-          ),
-        ),
+        vistas.map((x) => filaPeso(x, num(x.blanco) !== 0 ? h('small', { class: 'suave' }, ` · blanco ${x.blanco}`) : null)),
       ),
     );
   }
@@ -744,17 +749,7 @@ export function bloquePeso(r: Reparto | undefined): HTMLElement | null {
       h(
         'ul',
         { class: 'lista' },
-        comunidades.map((x) =>
-          h(
-            'li',
-            {},
-            h('b', {}, x.nombre),
-            ` · ${x.escanos} escaños`,
-            presente(x.votos_por_escano) ? ` · ${x.votos_por_escano} votos/escaño` : '',
-            presente(x.peso_del_voto) ? ` · peso ${x.peso_del_voto}` : '',
-            lineaLideres(x.lideres),
-          ),
-        ),
+        comunidades.map((x) => filaPeso(x, null)),
       ),
     );
   }
