@@ -2,6 +2,7 @@
 // el API, como lo haría otra persona desde su propio dispositivo.
 import type { Browser, BrowserContext, Page } from '@playwright/test';
 import { CLAVE_DEMO, correoNuevo, expect, type Servidor } from '../fixtures.js';
+import { ajustesDeSala } from '../../server/test/salas-datos.js';
 
 export const CLAVE_PERSONA = 'clave-de-prueba-de-salas';
 
@@ -65,22 +66,7 @@ export async function crearSala(servidor: Servidor, tk: string, ajustes: Record<
   const r = await servidor.api<{ sala: SalaCreada }>(
     'POST',
     '/salas',
-    {
-      nombre: 'Sala de pruebas',
-      descripcion: '',
-      tipo: 'privada',
-      acceso: 'cualquiera',
-      solo_lista: false,
-      autocandidatura: false,
-      resultados: 'vivo',
-      edad_minima: 0,
-      acepto_condiciones: true,
-      max_marcas: 1,
-      plazas: null,
-      abre_en: null,
-      cierra_en: null,
-      ...ajustes,
-    },
+    ajustesDeSala({ nombre: 'Sala de pruebas', ...ajustes }),
     tk,
   );
   expect(r.estado, JSON.stringify(r.datos)).toBeLessThan(300);

@@ -1,3 +1,4 @@
+import { ajustesDeSala } from '../salas-datos.js';
 import { randomBytes } from 'node:crypto';
 import { describe, expect, it } from 'vitest';
 import {
@@ -198,21 +199,7 @@ describe('papeletas', () => {
 });
 
 describe('ajustes de la sala', () => {
-  const base = {
-    nombre: 'Delegado de 2º B',
-    descripcion: '',
-    tipo: 'privada',
-    acceso: 'cualquiera',
-    solo_lista: false,
-    autocandidatura: false,
-    resultados: 'vivo',
-    edad_minima: 0,
-    acepto_condiciones: true,
-    max_marcas: 1,
-    plazas: null,
-    abre_en: null,
-    cierra_en: null,
-  };
+  const base = ajustesDeSala();
   const malos: [string, Record<string, unknown>, RegExp][] = [
     ['nombre corto', { nombre: '  ab ' }, /entre 3 y 120/],
     ['nombre largo', { nombre: 'x'.repeat(121) }, /entre 3 y 120/],

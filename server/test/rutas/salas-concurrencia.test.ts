@@ -5,6 +5,7 @@ import type { RespuestaCrearSala, RespuestaInvitar } from '../../../tipos/salas.
 import { BASE, conToken, construir, leerBuzon, type AppDePrueba } from '../helper.js';
 import { CORREOS_POR_HORA } from '../../rutas/salas.js';
 import { crearPersonaDePrueba, type PersonaDePrueba } from '../personas.js';
+import { ajustesDeSala } from '../salas-datos.js';
 
 describe(`${BASE}: salas, votos en paralelo`, () => {
   let t: AppDePrueba;
@@ -26,22 +27,7 @@ describe(`${BASE}: salas, votos en paralelo`, () => {
 
   async function salaConMiembros(n: number, ajustes: object) {
     const creadora = await crearPersonaDePrueba(t.app);
-    const r = await llamar('POST', '', creadora.token, {
-      nombre: 'Junta del club',
-      descripcion: '',
-      tipo: 'publica',
-      acceso: 'cualquiera',
-      solo_lista: false,
-      autocandidatura: false,
-      resultados: 'vivo',
-      edad_minima: 0,
-      acepto_condiciones: true,
-      max_marcas: 1,
-      plazas: null,
-      abre_en: null,
-      cierra_en: null,
-      ...ajustes,
-    });
+    const r = await llamar('POST', '', creadora.token, ajustesDeSala({ nombre: 'Junta del club', tipo: 'publica', ...ajustes }));
     const { sala } = r.json() as RespuestaCrearSala;
     const ids: number[] = [];
     for (const nombre of ['A', 'B', 'C', 'D']) {

@@ -2,22 +2,9 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { DatosSala, PreviaSala, RespuestaCrearSala, RespuestaInvitar, RespuestaListas, RespuestaSalas } from '../../../tipos/salas.js';
 import { BASE, conToken, construir, esperarError, leerBuzon, type AppDePrueba } from '../helper.js';
 import { crearPersonaDePrueba, dniNuevo, type OpcionesPersona } from '../personas.js';
+import { ajustesDeSala } from '../salas-datos.js';
 
-const AJUSTES = {
-  nombre: 'Delegado de 2º B',
-  descripcion: 'Elegimos a quien nos representa.',
-  tipo: 'publica',
-  acceso: 'cualquiera',
-  solo_lista: false,
-  autocandidatura: false,
-  resultados: 'vivo',
-  edad_minima: 0,
-  acepto_condiciones: true,
-  max_marcas: 1,
-  plazas: null,
-  abre_en: null,
-  cierra_en: null,
-};
+const AJUSTES = ajustesDeSala({ descripcion: 'Elegimos a quien nos representa.', tipo: 'publica' });
 
 describe(`${BASE}: salas`, () => {
   let t: AppDePrueba;
