@@ -11,6 +11,7 @@ import { crearCorreo, type Correo } from './servicios/correo.js';
 import { relojDelSistema, type Reloj } from './servicios/reloj.js';
 import servicios from './servicios/index.js';
 import sesion from './servicios/sesion.js';
+import tareas from './servicios/tareas.js';
 import api from './rutas/api.js';
 import { ErrorVotelia, MENSAJES, NOMBRE_CAMPO } from './errores.js';
 
@@ -146,6 +147,7 @@ export async function construirApp(ajustes: Ajustes, op: OpcionesApp = {}): Prom
   // --- API, servida en los dos prefijos ---------------------------------
   await app.register(api, { prefix: '/api' });
   await app.register(api, { prefix: '/votelia/api' });
+  await app.register(tareas);
 
   // --- Página -------------------------------------------------------------
   // Ajustes de despliegue que el cliente necesita, generados desde el entorno.

@@ -57,7 +57,6 @@ import { DESEMPATE_SENADO, elegirSenado } from '../dominio/senado.js';
 export const INTERVALO_RECALCULO_MS = 250;
 /** Lo que tarda en verse un cambio de candidaturas o elecciones hecho por la administración. */
 const VIDA_BASE_MS = 2000;
-const INTERVALO_SELLADO_MS = 30_000;
 
 const NOMBRES_PROVINCIA = new Map(PROVINCIAS_CONGRESO.map((p) => [p.codigo, p.nombre]));
 
@@ -743,17 +742,6 @@ const esquemaPanel = {
 };
 
 const familia: FastifyPluginAsync = async (app) => {
-  // Sellado al arrancar y cada medio minuto. Con el API montado dos veces se revisa dos veces: sellar es
-  // idempotente y cada elección se sella una sola vez.
-  app.addHook('onReady', async () => {
-    await sellarCerradas(app);
-  });
-  const temporizador = setInterval(() => {
-    sellarCerradas(app).catch((err: unknown) => app.log.error({ err }, 'no se han podido sellar las elecciones cerradas'));
-  }, INTERVALO_SELLADO_MS);
-  temporizador.unref();
-  app.addHook('onClose', async () => clearInterval(temporizador));
-
   app.get<{ Params: { id: string }; Querystring: { zona?: string } }>(
     '/ambitos/:id/candidaturas',
     { schema: esquemaPanel, preHandler: app.exigirSesion },

@@ -5,7 +5,7 @@
 //  - ajustes, cierre, reapertura, borrado, candidatos, solicitudes, invitaciones, listas y verificación: quien la creó;
 //  - editar o quitar un candidato y sus propuestas: quien creó la sala o la cuenta de ese candidato.
 // El servidor decide todos los booleanos que pinta la pantalla; la pantalla recarga tras cada acción.
-import type { FastifyPluginAsync, FastifyRequest } from 'fastify';
+import type { FastifyInstance, FastifyPluginAsync, FastifyRequest } from 'fastify';
 import { randomBytes, randomInt } from 'node:crypto';
 import type { Usuario } from '../db/tablas/cuentas.js';
 import type { FilaSala } from '../db/tablas/salas.js';
@@ -63,8 +63,6 @@ import type {
 
 /** Correos de invitación que puede mandar una sala en una hora; el resto se guarda sin correo. */
 export const CORREOS_POR_HORA = 30;
-/** Cada cuánto se sellan las salas que cerraron por fecha sin que nadie las mirase. */
-const PERIODO_SELLADO_MS = 60_000;
 
 const NO_EXISTE = 'Esta sala no existe o ya se ha borrado.';
 const SOLO_CREADOR = 'Solo quien creó la sala puede hacer esto.';
@@ -73,8 +71,6 @@ const CERRADA = 'La sala está cerrada: ya no se puede cambiar.';
 const SELLADA = 'Los votos de esta sala ya están sellados: no se puede volver a abrir.';
 
 type Db = Kysely<BaseDatos> | Transaction<BaseDatos>;
-
-const temporizadores = new WeakMap<object, NodeJS.Timeout>();
 
 function idDe(v: unknown, mensaje = NO_EXISTE): number {
   if (typeof v !== 'string' || !/^\d{1,9}$/.test(v)) throw falla.noEncontrado(mensaje);
@@ -90,6 +86,24 @@ const esOficial = (u: { identidad_estado: string }) => u.identidad_estado === 'v
 const verificacionDe = (identidad: string, verificadaSala: number): VerificacionMiembro =>
   identidad === 'verificada' ? 'oficial' : deBool(verificadaSala) ? 'sala' : '';
 
+const barajarSeguro = <T>(l: readonly T[]) => barajar(l, (n) => randomInt(n));
+
+/** Sella una sala si ya ha cerrado y aún no lo estaba; luego borra los restos de las papeletas. */
+async function sellarSiToca(app: FastifyInstance, id: number): Promise<void> {
+  const sellada = await app.db.transaction().execute(async (trx) => {
+    const s = await repo.bloquearSala(trx, id);
+    if (!s || deBool(s.sellada) || estadoSala(s, app.reloj.ahora()) !== 'cerrada') return false;
+    await repo.sellarVotos(trx, id, barajarSeguro);
+    return true;
+  });
+  if (sellada) await repo.limpiarRestosDeVotos(app.db);
+}
+
+/** Sella las salas cuyo cierre por fecha ya pasó sin que nadie las mirase. */
+export async function sellarSalasVencidas(app: FastifyInstance): Promise<void> {
+  for (const { id } of await repo.salasPorSellar(app.db, app.reloj.ahora().toISOString())) await sellarSiToca(app, id);
+}
+
 const salas: FastifyPluginAsync = async (app) => {
   app.addHook('preHandler', app.exigirCuenta);
   // Después de la sesión: sin sesión es 401 aunque el cuerpo no cumpla su esquema.
@@ -100,39 +114,13 @@ const salas: FastifyPluginAsync = async (app) => {
 
   const ahora = () => app.reloj.ahora();
   const enlaceSala = (codigo: string) => `${app.ajustes.urlPublica}/#/sala/${codigo}`;
-  const barajarSeguro = <T>(l: readonly T[]) => barajar(l, (n) => randomInt(n));
-
-  // --- Sellado de las salas que cierran por fecha ----------------------------------------------
-  async function sellarSiToca(db: Kysely<BaseDatos>, id: number): Promise<void> {
-    const sellada = await db.transaction().execute(async (trx) => {
-      const s = await repo.bloquearSala(trx, id);
-      if (!s || deBool(s.sellada) || estadoSala(s, ahora()) !== 'cerrada') return false;
-      await repo.sellarVotos(trx, id, barajarSeguro);
-      return true;
-    });
-    if (sellada) await repo.limpiarRestosDeVotos(db);
-  }
-  async function sellarVencidas(): Promise<void> {
-    for (const { id } of await repo.salasPorSellar(app.db, ahora().toISOString())) await sellarSiToca(app.db, id);
-  }
-  if (!temporizadores.has(app.db)) {
-    const t = setInterval(() => {
-      sellarVencidas().catch((err: unknown) => app.log.error({ err }, 'no se han podido sellar las salas vencidas'));
-    }, PERIODO_SELLADO_MS);
-    t.unref();
-    temporizadores.set(app.db, t);
-    app.addHook('onClose', async () => {
-      clearInterval(t);
-      temporizadores.delete(app.db);
-    });
-  }
 
   // --- Piezas comunes ------------------------------------------------------------------------------
   async function cargar(id: number, db: Db = app.db): Promise<FilaSala> {
     const s = await repo.salaPorId(db, id);
     if (!s) throw falla.noEncontrado(NO_EXISTE);
     if (!deBool(s.sellada) && estadoSala(s, ahora()) === 'cerrada') {
-      await sellarSiToca(app.db, id);
+      await sellarSiToca(app, id);
       return (await repo.salaPorId(db, id)) ?? s;
     }
     return s;
@@ -226,7 +214,7 @@ const salas: FastifyPluginAsync = async (app) => {
   // --- Lista y creación ----------------------------------------------------------------------------
   app.get('/', async (req): Promise<RespuestaSalas> => {
     const u = yo(req);
-    await sellarVencidas();
+    await sellarSalasVencidas(app);
     await aplicarInvitaciones(u);
     const filas = await repo.salasDeUsuario(app.db, u.id);
     return {
