@@ -27,7 +27,7 @@ import type {
   TipoAmbito,
 } from '../../tipos/elecciones.js';
 import type { BaseDatos } from '../db/tablas.js';
-import type { Ambito } from '../db/tablas/cuentas.js';
+import type { Ambito, Usuario } from '../db/tablas/cuentas.js';
 import type { Candidatura, CircunscripcionFila, Eleccion, PersonaListaFila } from '../db/tablas/elecciones.js';
 import {
   buscarAmbito,
@@ -47,6 +47,7 @@ import {
   situacionPersona,
   textoPersonas,
   type Recuento,
+  type SituacionPersona,
 } from '../db/repos/elecciones.js';
 import { ErrorVotelia, falla } from '../errores.js';
 import { escrutar, porcentaje, type VotosZona } from '../dominio/escrutinio.js';
@@ -222,6 +223,29 @@ interface Situacion {
 }
 
 const puedeActuar = (s: Pick<Situacion, 'leCorresponde' | 'modo'>) => s.leCorresponde && s.modo !== null && s.modo !== 'oculto';
+
+/** La situación de una persona ante una elección, igual para el panel y para el voto. */
+function situacionDe(
+  ambito: Ambito,
+  eleccion: Eleccion | null,
+  estado: EstadoEleccion | null,
+  usuario: Usuario,
+  sit: SituacionPersona | undefined,
+  circ: Circunscripcion | null,
+): Situacion {
+  return {
+    ambito,
+    eleccion,
+    estado,
+    leCorresponde: sit?.le_corresponde === 1,
+    modo: sit?.modo ?? null,
+    identidad: usuario.identidad_estado,
+    tieneDocumento: !!usuario.documento_huella,
+    provincia: usuario.provincia_codigo,
+    // En circunscripción única la zona es la del ámbito: no hace falta provincia.
+    circ: eleccion && eleccion.circunscripcion === 'provincia' ? circ : null,
+  };
+}
 
 /** Por qué esta persona no puede votar ahora en esta elección, o null si puede. */
 function negativa(s: Situacion): ErrorVotelia | null {
@@ -589,18 +613,7 @@ async function panel(app: FastifyInstance, req: FastifyRequest, ambitoId: number
   const votante = actual && huella && !sellada ? votanteDe(app.ajustes.secreto, actual.id, huella) : null;
   const sit = await situacionPersona(app.db, { usuarioId: usuario.id, ambitoId, eleccionId: actual?.id ?? null, votante });
   const circ = actual ? circunscripcionDe(actual, base.circunscripciones.get(actual.id) ?? [], usuario.provincia_codigo) : null;
-  const situacion: Situacion = {
-    ambito: base.ambito,
-    eleccion: actual,
-    estado,
-    leCorresponde: sit?.le_corresponde === 1,
-    modo: sit?.modo ?? null,
-    identidad: usuario.identidad_estado,
-    tieneDocumento: !!huella,
-    provincia: usuario.provincia_codigo,
-    // En circunscripción única la zona es la del ámbito: no hace falta provincia.
-    circ: actual && actual.circunscripcion === 'provincia' ? circ : null,
-  };
+  const situacion = situacionDe(base.ambito, actual, estado, usuario, sit, circ);
   const actua = puedeActuar(situacion);
   const esSenado = actual?.sistema === 'senado';
 
@@ -671,17 +684,7 @@ async function votar(app: FastifyInstance, req: FastifyRequest, eleccionId: numb
   const sit = await situacionPersona(app.db, { usuarioId: usuario.id, ambitoId: el.ambito_id, eleccionId: null, votante: null });
   const circs = base.circunscripciones.get(el.id) ?? (await circunscripcionesDe(app.db, el.id));
   const circ = circunscripcionDe(el, circs, usuario.provincia_codigo);
-  const situacion: Situacion = {
-    ambito: base.ambito,
-    eleccion: el,
-    estado,
-    leCorresponde: sit?.le_corresponde === 1,
-    modo: sit?.modo ?? null,
-    identidad: usuario.identidad_estado,
-    tieneDocumento: !!huella,
-    provincia: usuario.provincia_codigo,
-    circ: el.circunscripcion === 'provincia' ? circ : null,
-  };
+  const situacion = situacionDe(base.ambito, el, estado, usuario, sit, circ);
   const no = negativa(situacion);
   if (no) throw no;
 
