@@ -67,7 +67,7 @@ export default fp(
   async (app) => {
     app.decorateRequest('persona', null);
 
-    app.addHook('preHandler', async (req) => {
+    app.addHook('onRequest', async (req) => {
       const token = tokenDe(req);
       if (!token) return;
       const fila = await app.db
