@@ -11,6 +11,13 @@ const sinMarcado = [
   { selector: "CallExpression[callee.object.name='document'][callee.property.name='writeln']", message: 'document.writeln está prohibido.' },
 ];
 
+// Las consultas van en los repositorios (server/db/repos/), nunca en rutas ni casos de uso.
+const sinConsultas = ['selectFrom', 'insertInto', 'updateTable', 'deleteFrom', 'replaceInto', 'mergeInto', 'selectNoFrom'].map((m) => ({
+  selector: `CallExpression[callee.property.name='${m}']`,
+  message: `${m}: las consultas van en server/db/repos/ (un repositorio que reciba db o trx).`,
+}));
+const CONSULTAS_POR_MOVER = ['server/rutas/auth.ts', 'server/rutas/elecciones.ts', 'server/rutas/salas.ts'];
+
 export default tseslint.config(
   { ignores: ['dist/**', 'node_modules/**', 'test-results/**', 'playwright-report/**', 'data/**'] },
   js.configs.recommended,
@@ -25,6 +32,16 @@ export default tseslint.config(
   },
   { files: ['web/**/*.ts'], languageOptions: { globals: globals.browser } },
   { files: ['server/**/*.ts', 'scripts/**', 'e2e/**', 'bench/**', '*.config.*', '.ci/**'], languageOptions: { globals: globals.node } },
+  {
+    // Las rutas solo hablan HTTP y los casos de uso combinan repositorios: las consultas viven en
+    // server/db/repos/. Los ficheros de la lista `CONSULTAS_POR_MOVER` aún las tienen dentro.
+    files: ['server/rutas/**/*.ts', 'server/casos/**/*.ts'],
+    ignores: CONSULTAS_POR_MOVER,
+    rules: {
+      'no-restricted-syntax': ['error', ...sinMarcado, ...sinConsultas],
+      'no-restricted-imports': ['error', { paths: [{ name: 'kysely', importNames: ['sql'], message: 'El SQL va en server/db/repos/.' }] }],
+    },
+  },
   {
     // El dominio es lógica pura: ni HTTP ni SQL.
     files: ['server/dominio/**/*.ts'],

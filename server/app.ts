@@ -13,7 +13,9 @@ import servicios from './servicios/index.js';
 import sesion from './servicios/sesion.js';
 import tareas from './servicios/tareas.js';
 import api from './rutas/api.js';
-import { ErrorVotelia, MENSAJES, NOMBRE_CAMPO } from './errores.js';
+import { ErrorVotelia, falla } from './errores.js';
+import { palabrasVotelia } from './esquemas/palabras.js';
+import { errorDeValidacion, recortarPeticion } from './esquemas/validacion.js';
 
 export interface OpcionesApp {
   /** Conexión ya abierta (pruebas con PostgreSQL en su esquema); por defecto, la de los ajustes. */
@@ -47,35 +49,6 @@ export function politicaDeContenido(ajustes: Ajustes): Record<string, string[] |
   };
 }
 
-/** Texto en castellano para un fallo de validación del esquema, nombrando el campo. */
-function mensajeValidacion(err: FastifyError): string {
-  const v = err.validation?.[0];
-  if (!v) return 'Los datos enviados no son válidos.';
-  const params = v.params as Record<string, unknown>;
-  const ruta = String(v.instancePath ?? '').replace(/^\//, '').split('/')[0];
-  const campo = v.keyword === 'required' ? String(params.missingProperty) : ruta;
-  // Sin campo, el fallo es del cuerpo entero (un texto, una lista o null en vez de un registro).
-  if (!campo) return v.keyword === 'type' ? 'Los datos enviados no tienen el formato esperado.' : 'Los datos enviados no son válidos.';
-  const nombre = NOMBRE_CAMPO[campo] ?? `el campo «${campo}»`;
-  // Concordancia con el artículo: «la contraseña es demasiado corta», «el nombre es demasiado corto».
-  const o = /^la /.test(nombre) ? 'a' : 'o';
-  switch (v.keyword) {
-    case 'required':
-      return `Falta ${nombre}.`;
-    case 'minLength':
-      // Un texto vacío donde hace falta uno es un campo que falta, no uno «de mínimo 1 caracteres».
-      if (Number(params.limit) <= 1) return `Falta ${nombre}.`;
-      return `${mayus(nombre)} es demasiado cort${o} (mínimo ${String(params.limit)} caracteres).`;
-    case 'maxLength':
-      return `${mayus(nombre)} es demasiado larg${o} (máximo ${String(params.limit)} caracteres).`;
-    case 'type':
-      return `${mayus(nombre)} no tiene el formato esperado.`;
-    default:
-      return `${mayus(nombre)} no es válid${o}.`;
-  }
-}
-const mayus = (s: string) => s.charAt(0).toUpperCase() + s.slice(1);
-
 export async function construirApp(ajustes: Ajustes, op: OpcionesApp = {}): Promise<FastifyInstance> {
   const app = Fastify({
     logger: ajustes.silencioso ? false : { level: 'info' },
@@ -87,10 +60,11 @@ export async function construirApp(ajustes: Ajustes, op: OpcionesApp = {}): Prom
     // Fallos del enrutador (dirección mal codificada, parámetro demasiado largo, tipo de contenido
     // ilegible): también en castellano y con el mismo formato que el resto.
     frameworkErrors: (err, _req, rep: FastifyReply) => {
-      const estado = err.code === 'FST_ERR_CTP_INVALID_MEDIA_TYPE' ? 415 : 400;
-      void rep.status(estado).send({ error: estado === 415 ? MENSAJES.tipoContenido : MENSAJES.direccionMal });
+      const e = falla(err.code === 'FST_ERR_CTP_INVALID_MEDIA_TYPE' ? 'tipo_contenido' : 'direccion_mal');
+      void rep.status(e.estado).send(e.cuerpo());
     },
-    ajv: { customOptions: { removeAdditional: 'all', coerceTypes: false, allErrors: false } },
+    // `verbose` deja en cada fallo el esquema que lo causó: de ahí salen el nombre del campo y su texto.
+    ajv: { customOptions: { removeAdditional: 'all', coerceTypes: false, allErrors: false, verbose: true }, plugins: [palabrasVotelia] },
   });
 
   const conexion = op.conexion ?? conectar({ databaseUrl: ajustes.databaseUrl, ficheroSqlite: ajustes.ficheroSqlite });
@@ -114,31 +88,30 @@ export async function construirApp(ajustes: Ajustes, op: OpcionesApp = {}): Prom
     crossOriginOpenerPolicy: { policy: 'same-origin-allow-popups' },
   });
 
+  const enviar = (rep: FastifyReply, e: ErrorVotelia) => rep.status(e.estado).send(e.cuerpo());
   app.setErrorHandler((err: FastifyError, req, rep) => {
-    if (err instanceof ErrorVotelia) {
-      return rep.status(err.estado).send({ error: err.message, ...(err.codigo ? { codigo: err.codigo } : {}), ...(err.extra ?? {}) });
-    }
-    if (err.validation) return rep.status(400).send({ error: mensajeValidacion(err) });
+    if (err instanceof ErrorVotelia) return enviar(rep, err);
+    if (err.validation) return enviar(rep, errorDeValidacion(err, req));
     switch (err.code) {
       case 'FST_ERR_CTP_INVALID_JSON_BODY':
       case 'FST_ERR_CTP_EMPTY_JSON_BODY':
-        return rep.status(400).send({ error: MENSAJES.jsonMalformado });
+        return enviar(rep, falla('json_malformado'));
       case 'FST_ERR_CTP_BODY_TOO_LARGE':
-        return rep.status(413).send({ error: MENSAJES.cuerpoGrande });
+        return enviar(rep, falla('cuerpo_grande'));
       case 'FST_ERR_CTP_INVALID_MEDIA_TYPE':
-        return rep.status(415).send({ error: MENSAJES.tipoContenido });
+        return enviar(rep, falla('tipo_contenido'));
     }
-    if (err.statusCode === 429) return rep.status(429).send({ error: MENSAJES.limite });
-    if (err instanceof SyntaxError && (err as FastifyError).statusCode === 400) {
-      return rep.status(400).send({ error: MENSAJES.jsonMalformado });
-    }
+    if (err.statusCode === 429) return enviar(rep, falla('limite'));
+    if (err instanceof SyntaxError && (err as FastifyError).statusCode === 400) return enviar(rep, falla('json_malformado'));
     if (err.statusCode && err.statusCode >= 400 && err.statusCode < 500) {
-      return rep.status(err.statusCode).send({ error: 'La petición no es válida.' });
+      return rep.status(err.statusCode).send(falla('peticion_invalida').cuerpo());
     }
     req.log.error({ err, metodo: req.method, url: req.url, params: req.params }, 'fallo interno');
-    return rep.status(500).send({ error: MENSAJES.interno });
+    return enviar(rep, falla('interno'));
   });
-  app.setNotFoundHandler((_req, rep) => rep.status(404).send({ error: MENSAJES.rutaDesconocida }));
+  app.setNotFoundHandler((_req, rep) => enviar(rep, falla('ruta_desconocida')));
+  // Los textos marcados con `recortar` en su esquema llegan sin espacios en los extremos.
+  app.addHook('preValidation', recortarPeticion);
 
   // --- Servicios compartidos --------------------------------------------
   await app.register(servicios, { db: conexion.db, dialecto: conexion.dialecto, correo, reloj: op.reloj ?? relojDelSistema, ajustes });

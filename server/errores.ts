@@ -1,54 +1,121 @@
-// Los errores del servicio, declarados una vez: código, texto en castellano y estado HTTP.
-// El texto llega sin cambios a la persona, así que tiene que poder leerse tal cual.
+// Los errores del servicio, declarados una vez en una tabla: código → estado HTTP y texto en
+// castellano. El texto llega sin cambios a la persona, así que tiene que poder leerse tal cual; las
+// partes variables van como `{0}`, `{1}`… (la misma forma de plantilla que usan los diccionarios de
+// traducción, que se indexan por estos textos). Todo cuerpo de error lleva su `codigo` junto a
+// `error`, para las pantallas que distinguen un fallo concreto (p. ej. `documento_ocupado`).
+//
+// Cada familia del API tiene su sección. Un código nuevo va en la sección de su familia; un texto
+// que ya existe se reutiliza por su código en vez de escribirlo otra vez.
+
+interface Entrada {
+  readonly estado: number;
+  readonly texto: string;
+}
+
+export const ERRORES = {
+  // --- Borde y comunes ---------------------------------------------------------------------------
+  ruta_desconocida: { estado: 404, texto: 'No existe esa dirección del servidor.' },
+  direccion_mal: { estado: 400, texto: 'La dirección pedida no es válida.' },
+  json_malformado: { estado: 400, texto: 'El cuerpo de la petición no es un JSON válido.' },
+  cuerpo_grande: { estado: 413, texto: 'La petición es demasiado grande.' },
+  tipo_contenido: { estado: 415, texto: 'El cuerpo de la petición debe ser JSON.' },
+  interno: { estado: 500, texto: 'Error interno del servidor. Inténtalo de nuevo más tarde.' },
+  limite: { estado: 429, texto: 'Demasiadas peticiones. Espera un momento y vuelve a probar.' },
+  peticion_invalida: { estado: 400, texto: 'La petición no es válida.' },
+  no_encontrado: { estado: 404, texto: 'No encontrado.' },
+
+  // --- Validación de los esquemas (cuerpo, consulta y parámetros) -----------------------------------
+  // {0} es el nombre del campo con su artículo («el nombre», «la contraseña»); la concordancia de
+  // género elige la variante «_a». El primer carácter del texto final va en mayúscula.
+  campo_falta: { estado: 400, texto: 'Falta {0}.' },
+  campo_corto: { estado: 400, texto: '{0} es demasiado corto (mínimo {1} caracteres).' },
+  campo_corto_a: { estado: 400, texto: '{0} es demasiado corta (mínimo {1} caracteres).' },
+  campo_largo: { estado: 400, texto: '{0} es demasiado largo (máximo {1} caracteres).' },
+  campo_largo_a: { estado: 400, texto: '{0} es demasiado larga (máximo {1} caracteres).' },
+  campo_formato: { estado: 400, texto: '{0} no tiene el formato esperado.' },
+  campo_invalido: { estado: 400, texto: '{0} no es válido.' },
+  campo_invalido_a: { estado: 400, texto: '{0} no es válida.' },
+  campo_caracteres: { estado: 400, texto: '{0} tiene caracteres que no se admiten.' },
+  campo_vacio: { estado: 400, texto: '{0} solo tiene caracteres invisibles.' },
+  campo_fecha: { estado: 400, texto: '{0} no es una fecha que exista.' },
+  campo_muchos: { estado: 400, texto: '{0}: como mucho {1} elementos.' },
+  campo_desconocido: { estado: 400, texto: 'El campo «{0}» no es válido.' },
+  cuerpo_formato: { estado: 400, texto: 'Los datos enviados no tienen el formato esperado.' },
+  datos_invalidos: { estado: 400, texto: 'Los datos enviados no son válidos.' },
+
+  // --- Sesión y permisos -------------------------------------------------------------------------
+  sesion_caducada: { estado: 401, texto: 'Tu sesión ha caducado. Inicia sesión de nuevo.' },
+  correo_sin_verificar: { estado: 403, texto: 'Confirma tu correo con el código que te enviamos antes de continuar.' },
+  solo_admin: { estado: 403, texto: 'Solo la administración puede hacer esto.' },
+  demasiados_intentos: { estado: 429, texto: 'Demasiados intentos. Espera un poco y vuelve a probar.' },
+
+  // --- Cuentas: acceso, geo, ámbitos, alertas ----------------------------------------------------
+
+  // --- Elecciones ----------------------------------------------------------------------------------
+
+  // --- Salas ---------------------------------------------------------------------------------------
+} as const satisfies Record<string, Entrada>;
+
+export type CodigoError = keyof typeof ERRORES;
+export type Valor = string | number;
+
+/** Rellena `{0}`, `{1}`… con los valores dados y pone en mayúscula el primer carácter. */
+export function rellenar(plantilla: string, valores: readonly Valor[]): string {
+  const texto = plantilla.replace(/\{(\d+)\}/g, (_m, i: string) => (valores[Number(i)] === undefined ? '' : String(valores[Number(i)])));
+  return texto.charAt(0).toUpperCase() + texto.slice(1);
+}
 
 export class ErrorVotelia extends Error {
+  readonly estado: number;
+  /** Campos extra del cuerpo de error (p. ej. `errores` de un formulario con varios fallos). */
+  extra: Record<string, unknown> | undefined;
   constructor(
-    readonly estado: number,
-    mensaje: string,
-    /** Campo `codigo` del cuerpo de error, para las pantallas que lo leen. */
-    readonly codigo?: string,
-    /** Campos extra del cuerpo de error (p. ej. `errores`). */
-    readonly extra?: Record<string, unknown>,
+    readonly codigo: CodigoError,
+    valores: readonly Valor[] = [],
   ) {
-    super(mensaje);
+    const e: Entrada = ERRORES[codigo];
+    super(rellenar(e.texto, valores));
     this.name = 'ErrorVotelia';
+    this.estado = e.estado;
+  }
+
+  /** Añade campos al cuerpo de error. */
+  con(extra: Record<string, unknown>): this {
+    this.extra = { ...this.extra, ...extra };
+    return this;
+  }
+
+  /** El cuerpo que se envía: `error`, `codigo` y los campos extra. */
+  cuerpo(): Record<string, unknown> {
+    return { ...this.extra, error: this.message, codigo: this.codigo };
   }
 }
 
-/** Atajos para las negativas habituales. 401 solo lo usa la sesión. */
-export const falla = {
-  peticion: (mensaje: string, codigo?: string) => new ErrorVotelia(400, mensaje, codigo),
-  prohibido: (mensaje: string, codigo?: string) => new ErrorVotelia(403, mensaje, codigo),
-  noEncontrado: (mensaje = 'No encontrado.') => new ErrorVotelia(404, mensaje),
-  conflicto: (mensaje: string, codigo?: string) => new ErrorVotelia(409, mensaje, codigo),
-  invalido: (mensaje: string, codigo?: string, extra?: Record<string, unknown>) => new ErrorVotelia(422, mensaje, codigo, extra),
-  demasiadas: (mensaje = 'Demasiados intentos. Espera un poco y vuelve a probar.') => new ErrorVotelia(429, mensaje),
-  sesion: () => new ErrorVotelia(401, 'Tu sesión ha caducado. Inicia sesión de nuevo.'),
-};
+/** El error de la tabla con ese código, con sus valores: `throw falla('sala_no_existe')`. */
+export function falla(codigo: CodigoError, ...valores: Valor[]): ErrorVotelia {
+  return new ErrorVotelia(codigo, valores);
+}
 
-export const MENSAJES = {
-  rutaDesconocida: 'No existe esa dirección del servidor.',
-  direccionMal: 'La dirección pedida no es válida.',
-  jsonMalformado: 'El cuerpo de la petición no es un JSON válido.',
-  cuerpoGrande: 'La petición es demasiado grande.',
-  tipoContenido: 'El cuerpo de la petición debe ser JSON.',
-  interno: 'Error interno del servidor. Inténtalo de nuevo más tarde.',
-  limite: 'Demasiadas peticiones. Espera un momento y vuelve a probar.',
-  soloAdmin: 'Solo la administración puede hacer esto.',
-} as const;
+/**
+ * Camino de paso mientras una familia conserva textos sueltos: un texto que aún no tiene código en
+ * la tabla. Ninguna ruta nueva lo usa; cada familia lo retira al pasar sus textos a la tabla.
+ */
+export class ErrorSuelto extends ErrorVotelia {
+  constructor(estado: number, mensaje: string, codigoSuelto?: string, extra?: Record<string, unknown>) {
+    super('peticion_invalida');
+    (this as { estado: number }).estado = estado;
+    this.message = mensaje;
+    if (codigoSuelto) (this as { codigo: string }).codigo = codigoSuelto;
+    if (extra) this.extra = extra;
+  }
+}
 
-/** Nombre legible de un campo del cuerpo para los mensajes de validación. */
-export const NOMBRE_CAMPO: Record<string, string> = {
-  nombre: 'el nombre',
-  email: 'el correo',
-  password: 'la contraseña',
-  documento: 'el documento',
-  fecha_nacimiento: 'la fecha de nacimiento',
-  codigo: 'el código',
-  acepto: 'la aceptación de las condiciones',
-  sin_dni: 'el tipo de cuenta',
-  domicilio_texto: 'el domicilio',
-  texto: 'el texto del domicilio',
-  actual: 'la contraseña actual',
-  nueva: 'la contraseña nueva',
+/** Atajos antiguos sobre `ErrorSuelto`; se retiran con las familias que aún los usan. */
+export const fallaSuelta = {
+  peticion: (mensaje: string, codigo?: string) => new ErrorSuelto(400, mensaje, codigo),
+  prohibido: (mensaje: string, codigo?: string) => new ErrorSuelto(403, mensaje, codigo),
+  noEncontrado: (mensaje = 'No encontrado.') => new ErrorSuelto(404, mensaje),
+  conflicto: (mensaje: string, codigo?: string) => new ErrorSuelto(409, mensaje, codigo),
+  invalido: (mensaje: string, codigo?: string, extra?: Record<string, unknown>) => new ErrorSuelto(422, mensaje, codigo, extra),
+  demasiadas: (mensaje = 'Demasiados intentos. Espera un poco y vuelve a probar.') => new ErrorSuelto(429, mensaje),
 };

@@ -77,44 +77,12 @@ export interface CuerpoCambiarPassword {
   nueva: string;
 }
 
-export type TipoAmbito = 'europeo' | 'supranacional' | 'estatal' | 'autonomico' | 'provincial' | 'local';
-
-/** Un ámbito de las fichas de la cabecera: `GET /mis-ambitos`. */
-export interface AmbitoMio {
-  id: number;
-  tipo: TipoAmbito;
-  /** Puede empezar por «Estado:», «Autonómicas:», «Provincia:» o «Local:». */
-  nombre: string;
-  codigo: string;
-  /** true donde la persona vota y actúa; false en un ámbito que solo sigue. */
-  puede_actuar: boolean;
-}
-
-export interface RespuestaMisAmbitos {
-  ambitos: AmbitoMio[];
-}
-
-export interface Alerta {
-  id: number;
-  mensaje: string;
-  /** Dirección dentro de la aplicación (`#/candidatos`…), o ''. */
-  enlace: string;
-  leida: boolean;
-  creada_en: string;
-}
-
-export interface RespuestaAlertas {
-  sin_leer: number;
-  alertas: Alerta[];
-}
-
-export interface CuerpoDomicilio {
-  texto: string;
-}
-
-/** `POST /geo/domicilio`: `ok` false si no se reconoce un código postal español. */
-export interface RespuestaDomicilio {
-  ok: boolean;
-  /** El lugar reconocido, como se guardará en `residencia_texto`; '' si no se reconoce. */
-  texto: string;
-}
+export type {
+  TipoAmbito,
+  AmbitoMio,
+  RespuestaMisAmbitos,
+  Alerta,
+  RespuestaAlertas,
+  CuerpoDomicilio,
+  RespuestaDomicilio,
+} from '../server/esquemas/cuentas.js';

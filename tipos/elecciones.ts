@@ -6,7 +6,8 @@
 import type { EstadoIdentidad } from './cuentas.js';
 
 /** Tipos de ámbito. */
-export type TipoAmbito = 'europeo' | 'supranacional' | 'estatal' | 'autonomico' | 'provincial' | 'local';
+export type { TipoAmbito } from '../server/esquemas/cuentas.js';
+import type { TipoAmbito } from '../server/esquemas/cuentas.js';
 
 /** Estado de una elección según el reloj del servidor. */
 export type EstadoEleccion = 'programada' | 'abierta' | 'cerrada';

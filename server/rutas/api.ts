@@ -2,9 +2,9 @@
 import type { FastifyPluginAsync } from 'fastify';
 import rateLimit from '@fastify/rate-limit';
 import auth from './auth.js';
-import geo from './geo.js';
-import ambitos from './ambitos.js';
-import alertas from './alertas.js';
+import geo from './geo/index.js';
+import ambitos from './ambitos/index.js';
+import alertas from './alertas/index.js';
 import elecciones from './elecciones.js';
 import salas from './salas.js';
 

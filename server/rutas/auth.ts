@@ -25,7 +25,7 @@ import type {
   RespuestaYo,
 } from '../../tipos/cuentas.js';
 import type { Ajustes } from '../ajustes.js';
-import { ErrorVotelia, falla } from '../errores.js';
+import { ErrorSuelto, fallaSuelta } from '../errores.js';
 import { abrirSesion } from '../servicios/sesion.js';
 import { deBool } from '../db/ayudas.js';
 import {
@@ -178,7 +178,7 @@ const familia: FastifyPluginAsync = async (app) => {
   const lim = limitadoresDe(app.ajustes);
   const ahora = () => app.reloj.ahora();
   const agotado = (l: Limitador, clave: string, mensaje: string = MENSAJES_AUTH.muchosIntentos) => {
-    if (l.agotado(clave, ahora())) throw falla.demasiadas(mensaje);
+    if (l.agotado(clave, ahora())) throw fallaSuelta.demasiadas(mensaje);
   };
 
   app.addHook('preValidation', async (req: FastifyRequest) => {
@@ -193,23 +193,23 @@ const familia: FastifyPluginAsync = async (app) => {
     async (req, rep): Promise<RespuestaSesion> => {
       const b = req.body;
       const conDocumento = b.sin_dni !== true;
-      if (!b.acepto) throw falla.invalido(MENSAJES_AUTH.acepto);
-      if (!esFechaReal(b.fecha_nacimiento)) throw falla.invalido(MENSAJE_FECHA);
-      if (conDocumento && !tieneEdad(b.fecha_nacimiento, ahora(), EDAD_CON_DOCUMENTO)) throw falla.invalido(MENSAJE_EDAD_DOCUMENTO);
-      if (!conDocumento && !tieneEdad(b.fecha_nacimiento, ahora(), EDAD_SOLO_CORREO)) throw falla.invalido(MENSAJE_EDAD_CORREO);
+      if (!b.acepto) throw fallaSuelta.invalido(MENSAJES_AUTH.acepto);
+      if (!esFechaReal(b.fecha_nacimiento)) throw fallaSuelta.invalido(MENSAJE_FECHA);
+      if (conDocumento && !tieneEdad(b.fecha_nacimiento, ahora(), EDAD_CON_DOCUMENTO)) throw fallaSuelta.invalido(MENSAJE_EDAD_DOCUMENTO);
+      if (!conDocumento && !tieneEdad(b.fecha_nacimiento, ahora(), EDAD_SOLO_CORREO)) throw fallaSuelta.invalido(MENSAJE_EDAD_CORREO);
 
       let huella: string | null = null;
       let tipo: string | null = null;
       if (conDocumento) {
-        if (!b.documento) throw falla.peticion(MENSAJES_AUTH.faltaDocumento);
+        if (!b.documento) throw fallaSuelta.peticion(MENSAJES_AUTH.faltaDocumento);
         const leido = leerDocumento(b.documento);
-        if (!leido.valido) throw falla.invalido(leido.mensaje);
+        if (!leido.valido) throw fallaSuelta.invalido(leido.mensaje);
         huella = huellaDocumento(app.ajustes.secreto, leido.numero);
         tipo = leido.tipo;
       }
       // Antes de cifrar la contraseña, que es lo caro; los índices únicos deciden si hay carrera.
-      if (await buscarPorEmail(app.db, b.email)) throw falla.conflicto(MENSAJES_AUTH.emailOcupado);
-      if (huella && (await documentoOcupado(app.db, huella))) throw falla.conflicto(MENSAJES_AUTH.documentoOcupado, 'documento_ocupado');
+      if (await buscarPorEmail(app.db, b.email)) throw fallaSuelta.conflicto(MENSAJES_AUTH.emailOcupado);
+      if (huella && (await documentoOcupado(app.db, huella))) throw fallaSuelta.conflicto(MENSAJES_AUTH.documentoOcupado, 'documento_ocupado');
 
       // Un texto vacío o sin código postal reconocible no impide el registro: la cuenta queda sin residencia.
       const residencia = conDocumento ? await reconocerResidencia(app.db, b.domicilio_texto ?? '') : null;
@@ -237,8 +237,8 @@ const familia: FastifyPluginAsync = async (app) => {
       );
       if ('ocupado' in alta) {
         throw alta.ocupado === 'email'
-          ? falla.conflicto(MENSAJES_AUTH.emailOcupado)
-          : falla.conflicto(MENSAJES_AUTH.documentoOcupado, 'documento_ocupado');
+          ? fallaSuelta.conflicto(MENSAJES_AUTH.emailOcupado)
+          : fallaSuelta.conflicto(MENSAJES_AUTH.documentoOcupado, 'documento_ocupado');
       }
       try {
         await enviarCodigo(app, { id: alta.id, nombre: b.nombre, email: b.email }, 'verificacion');
@@ -262,8 +262,8 @@ const familia: FastifyPluginAsync = async (app) => {
       const bien = await comprobarPassword(req.body.password, usuario?.password_hash ?? null);
       if (!usuario || !bien) {
         lim.login.anotar(clave, ahora());
-        if (usuario && usuario.password_hash === null) throw new ErrorVotelia(401, MENSAJES_AUTH.sinPassword);
-        throw new ErrorVotelia(401, MENSAJES_AUTH.credenciales);
+        if (usuario && usuario.password_hash === null) throw new ErrorSuelto(401, MENSAJES_AUTH.sinPassword);
+        throw new ErrorSuelto(401, MENSAJES_AUTH.credenciales);
       }
       lim.login.olvidar(clave);
       return { token: await abrirSesion(app.db, usuario.id, ahora()) };
@@ -298,9 +298,9 @@ const familia: FastifyPluginAsync = async (app) => {
         return { ok: true };
       }
       lim.verificar.anotar(clave, ahora());
-      if (r === 'incorrecto') throw falla.invalido(MENSAJES_AUTH.codigoIncorrecto);
-      if (r === 'agotado') throw falla.invalido(MENSAJES_AUTH.codigoAgotado);
-      throw falla.invalido(MENSAJES_AUTH.codigoCaducado);
+      if (r === 'incorrecto') throw fallaSuelta.invalido(MENSAJES_AUTH.codigoIncorrecto);
+      if (r === 'agotado') throw fallaSuelta.invalido(MENSAJES_AUTH.codigoAgotado);
+      throw fallaSuelta.invalido(MENSAJES_AUTH.codigoCaducado);
     },
   );
 
@@ -309,7 +309,7 @@ const familia: FastifyPluginAsync = async (app) => {
     { preHandler: app.exigirSesion, config: porIp(app, POR_IP.reenviar) },
     async (req): Promise<RespuestaOk> => {
       const u = req.persona!.usuario;
-      if (deBool(u.correo_verificado)) throw falla.conflicto(MENSAJES_AUTH.yaVerificado);
+      if (deBool(u.correo_verificado)) throw fallaSuelta.conflicto(MENSAJES_AUTH.yaVerificado);
       const clave = String(u.id);
       agotado(lim.reenviar, clave, MENSAJES_AUTH.muchosCodigos);
       lim.reenviar.anotar(clave, ahora());
@@ -317,7 +317,7 @@ const familia: FastifyPluginAsync = async (app) => {
         await enviarCodigo(app, u, 'verificacion');
       } catch (err) {
         req.log.error({ err }, 'no se pudo reenviar el código de confirmación');
-        throw new ErrorVotelia(503, MENSAJES_AUTH.correoFallido);
+        throw new ErrorSuelto(503, MENSAJES_AUTH.correoFallido);
       }
       return { ok: true };
     },
@@ -351,7 +351,7 @@ const familia: FastifyPluginAsync = async (app) => {
       if (!usuario || r !== 'valido') {
         lim.restablecer.anotar(clave, ahora());
         // Un solo mensaje para todo: ni la existencia de la cuenta ni el estado del código se delatan.
-        throw falla.invalido(MENSAJES_AUTH.recuperacionFallida);
+        throw fallaSuelta.invalido(MENSAJES_AUTH.recuperacionFallida);
       }
       lim.restablecer.olvidar(clave);
       await cambiarPassword(app.db, usuario.id, await cifrarPassword(req.body.password));
@@ -374,7 +374,7 @@ const familia: FastifyPluginAsync = async (app) => {
         agotado(lim.cambiar, clave);
         if (!(await comprobarPassword(req.body.actual, usuario.password_hash))) {
           lim.cambiar.anotar(clave, ahora());
-          throw falla.prohibido(MENSAJES_AUTH.passwordActual);
+          throw fallaSuelta.prohibido(MENSAJES_AUTH.passwordActual);
         }
       }
       await cambiarPassword(app.db, usuario.id, await cifrarPassword(req.body.nueva));

@@ -49,7 +49,7 @@ import {
   type Recuento,
   type SituacionPersona,
 } from '../db/repos/elecciones.js';
-import { ErrorVotelia, falla } from '../errores.js';
+import { ErrorSuelto, fallaSuelta, type ErrorVotelia } from '../errores.js';
 import { escrutar, porcentaje, type VotosZona } from '../dominio/escrutinio.js';
 import { PROVINCIAS_CONGRESO } from '../dominio/reparto.js';
 import { DESEMPATE_SENADO, elegirSenado } from '../dominio/senado.js';
@@ -249,16 +249,16 @@ function situacionDe(
 
 /** Por qué esta persona no puede votar ahora en esta elección, o null si puede. */
 function negativa(s: Situacion): ErrorVotelia | null {
-  if (!s.eleccion || !s.estado) return new ErrorVotelia(409, NEGATIVAS.sinEleccion);
-  if (s.estado === 'programada') return new ErrorVotelia(409, NEGATIVAS.programada);
-  if (s.estado !== 'abierta') return new ErrorVotelia(409, NEGATIVAS.cerrada);
-  if ((s.ambito.tipo as TipoAmbito) === 'supranacional') return falla.prohibido(NEGATIVAS.supranacional);
-  if (s.modo === 'oculto') return falla.prohibido(NEGATIVAS.oculto);
-  if (s.modo !== null && !s.leCorresponde) return falla.prohibido(NEGATIVAS.soloLectura);
-  if (!puedeActuar(s)) return falla.prohibido(NEGATIVAS.noCorresponde);
-  if (s.identidad !== 'verificada' || !s.tieneDocumento) return falla.prohibido(NEGATIVAS.identidad);
+  if (!s.eleccion || !s.estado) return new ErrorSuelto(409, NEGATIVAS.sinEleccion);
+  if (s.estado === 'programada') return new ErrorSuelto(409, NEGATIVAS.programada);
+  if (s.estado !== 'abierta') return new ErrorSuelto(409, NEGATIVAS.cerrada);
+  if ((s.ambito.tipo as TipoAmbito) === 'supranacional') return fallaSuelta.prohibido(NEGATIVAS.supranacional);
+  if (s.modo === 'oculto') return fallaSuelta.prohibido(NEGATIVAS.oculto);
+  if (s.modo !== null && !s.leCorresponde) return fallaSuelta.prohibido(NEGATIVAS.soloLectura);
+  if (!puedeActuar(s)) return fallaSuelta.prohibido(NEGATIVAS.noCorresponde);
+  if (s.identidad !== 'verificada' || !s.tieneDocumento) return fallaSuelta.prohibido(NEGATIVAS.identidad);
   if (s.circ && !s.circ.mia) {
-    return falla.prohibido(s.provincia ? NEGATIVAS.otraCircunscripcion : NEGATIVAS.sinProvincia);
+    return fallaSuelta.prohibido(s.provincia ? NEGATIVAS.otraCircunscripcion : NEGATIVAS.sinProvincia);
   }
   return null;
 }
@@ -598,7 +598,7 @@ function registroEleccion(el: Eleccion, estado: EstadoEleccion, ahora: Date): El
 async function panel(app: FastifyInstance, req: FastifyRequest, ambitoId: number, zonaPedida: string | null): Promise<string> {
   const usuario = req.persona!.usuario;
   let base = await baseDeAmbito(app, ambitoId);
-  if (!base) throw falla.noEncontrado(NEGATIVAS.ambitoNoExiste);
+  if (!base) throw fallaSuelta.noEncontrado(NEGATIVAS.ambitoNoExiste);
   const ahora = app.reloj.ahora();
   let { actual, proxima } = eleccionActual(base.elecciones, ahora);
   let estado = actual ? estadoEleccion(actual, ahora) : null;
@@ -623,7 +623,7 @@ async function panel(app: FastifyInstance, req: FastifyRequest, ambitoId: number
   let zonaVista: string | null = null;
   if (esSenado && circ) {
     if (zonaPedida && actual!.circunscripcion === 'provincia') {
-      if (!circ.circunscripciones.some((c) => c.zona === zonaPedida)) throw falla.noEncontrado(NEGATIVAS.zonaNoExiste);
+      if (!circ.circunscripciones.some((c) => c.zona === zonaPedida)) throw fallaSuelta.noEncontrado(NEGATIVAS.zonaNoExiste);
       zonaVista = zonaPedida;
     } else {
       zonaVista = circ.mia || (usuario.provincia_codigo ? (circ.circunscripciones[0]?.zona ?? null) : null);
@@ -667,16 +667,16 @@ async function panel(app: FastifyInstance, req: FastifyRequest, ambitoId: number
 // --- El voto -----------------------------------------------------------------------------
 
 function idDe(texto: string, mensaje: string): number {
-  if (!/^\d{1,12}$/.test(texto)) throw falla.noEncontrado(mensaje);
+  if (!/^\d{1,12}$/.test(texto)) throw fallaSuelta.noEncontrado(mensaje);
   return Number(texto);
 }
 
 async function votar(app: FastifyInstance, req: FastifyRequest, eleccionId: number, cuerpo: CuerpoVoto): Promise<RespuestaVoto> {
   const usuario = req.persona!.usuario;
   const el = await buscarEleccion(app.db, eleccionId);
-  if (!el) throw falla.noEncontrado(NEGATIVAS.eleccionNoExiste);
+  if (!el) throw fallaSuelta.noEncontrado(NEGATIVAS.eleccionNoExiste);
   const base = await baseDeAmbito(app, el.ambito_id);
-  if (!base) throw falla.noEncontrado(NEGATIVAS.eleccionNoExiste);
+  if (!base) throw fallaSuelta.noEncontrado(NEGATIVAS.eleccionNoExiste);
   const ahora = app.reloj.ahora();
   const estado = estadoEleccion(el, ahora);
   if (estado === 'cerrada' && !el.sellada) await sellar(app, el);
@@ -690,32 +690,32 @@ async function votar(app: FastifyInstance, req: FastifyRequest, eleccionId: numb
 
   let papeleta: { tipo: string; candidatura_id: number | null; personas: string };
   if (el.sistema === 'senado') {
-    if (cuerpo.tipo !== 'personas') throw falla.invalido(NEGATIVAS.votoPersonas);
+    if (cuerpo.tipo !== 'personas') throw fallaSuelta.invalido(NEGATIVAS.votoPersonas);
     const ids = cuerpo.personas;
-    if (!Array.isArray(ids)) throw falla.invalido(NEGATIVAS.faltanPersonas);
-    if (new Set(ids).size !== ids.length) throw falla.invalido(NEGATIVAS.repetida);
-    if (ids.length > el.max_marcas) throw falla.invalido(NEGATIVAS.demasiadas(el.max_marcas));
+    if (!Array.isArray(ids)) throw fallaSuelta.invalido(NEGATIVAS.faltanPersonas);
+    if (new Set(ids).size !== ids.length) throw fallaSuelta.invalido(NEGATIVAS.repetida);
+    if (ids.length > el.max_marcas) throw fallaSuelta.invalido(NEGATIVAS.demasiadas(el.max_marcas));
     const activas = new Set(base.candidaturas.filter((c) => c.estado !== 'retirada').map((c) => c.id));
     for (const id of ids) {
       const p = base.personas.find((x) => x.id === id);
-      if (!p || !activas.has(p.candidatura_id) || p.zona !== circ.mia) throw falla.invalido(NEGATIVAS.personaAjena);
-      if (p.retirada === 1) throw falla.invalido(NEGATIVAS.personaRetirada);
+      if (!p || !activas.has(p.candidatura_id) || p.zona !== circ.mia) throw fallaSuelta.invalido(NEGATIVAS.personaAjena);
+      if (p.retirada === 1) throw fallaSuelta.invalido(NEGATIVAS.personaRetirada);
     }
     papeleta = { tipo: 'personas', candidatura_id: null, personas: textoPersonas(ids) };
   } else if (cuerpo.tipo === 'candidatura') {
-    if (typeof cuerpo.candidatura_id !== 'number') throw falla.invalido(NEGATIVAS.faltaCandidatura);
+    if (typeof cuerpo.candidatura_id !== 'number') throw fallaSuelta.invalido(NEGATIVAS.faltaCandidatura);
     const c = base.candidaturas.find((x) => x.id === cuerpo.candidatura_id);
-    if (!c || c.estado === 'retirada' || c.ficha_rol === 'iniciativa') throw falla.invalido(NEGATIVAS.candidaturaAjena);
+    if (!c || c.estado === 'retirada' || c.ficha_rol === 'iniciativa') throw fallaSuelta.invalido(NEGATIVAS.candidaturaAjena);
     papeleta = { tipo: 'candidatura', candidatura_id: c.id, personas: '' };
   } else if (cuerpo.tipo === 'blanco' || cuerpo.tipo === 'nulo') {
     papeleta = { tipo: cuerpo.tipo, candidatura_id: null, personas: '' };
   } else {
-    throw falla.invalido(NEGATIVAS.votoListas);
+    throw fallaSuelta.invalido(NEGATIVAS.votoListas);
   }
 
   const votante = votanteDe(app.ajustes.secreto, el.id, huella!);
   const r = await registrarVoto(app.db, el.id, votante, { provincia: usuario.provincia_codigo, ...papeleta });
-  if (r === 'sellada') throw new ErrorVotelia(409, NEGATIVAS.cerrada);
+  if (r === 'sellada') throw new ErrorSuelto(409, NEGATIVAS.cerrada);
   if (r === 'registrado') {
     const e = estadoDe(app);
     e.versiones.set(el.id, (e.versiones.get(el.id) ?? 0) + 1);

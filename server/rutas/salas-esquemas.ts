@@ -6,7 +6,7 @@
 // sesión, así que sin sesión la respuesta sigue siendo 401 aunque el cuerpo sea malo. Cada campo
 // tiene su texto en castellano, el mismo que daría el dominio.
 import type { FastifyRequest, FastifySchema } from 'fastify';
-import { ErrorVotelia, falla } from '../errores.js';
+import { fallaSuelta, type ErrorVotelia } from '../errores.js';
 import { EDADES_MINIMAS } from '../../tipos/salas.js';
 
 /** Texto por campo; `campo:palabra` (p. ej. `nombre:required`) afina para una regla concreta. */
@@ -167,9 +167,9 @@ export function errorDeEsquema(req: FastifyRequest): ErrorVotelia | null {
   if (!e) return null;
   const v = (Array.isArray(e.validation) ? e.validation[0] : undefined) as FalloEsquema | undefined;
   const campo = v ? (v.keyword === 'required' ? String(v.params?.missingProperty ?? '') : String(v.instancePath ?? '').replace(/^\//, '').split('/')[0]) : '';
-  if (e.validationContext === 'params') return falla.noEncontrado(PARAMETROS[campo] ?? PARAMETROS.id);
+  if (e.validationContext === 'params') return fallaSuelta.noEncontrado(PARAMETROS[campo] ?? PARAMETROS.id);
   const mensajes = req.routeOptions.config.mensajes ?? {};
   const mensaje = (v && mensajes[`${campo}:${v.keyword}`]) ?? mensajes[campo];
-  if (mensaje) return falla.invalido(mensaje);
-  return falla.invalido(campo ? `El campo «${campo}» no es válido.` : 'Los datos enviados no tienen el formato esperado.');
+  if (mensaje) return fallaSuelta.invalido(mensaje);
+  return fallaSuelta.invalido(campo ? `El campo «${campo}» no es válido.` : 'Los datos enviados no tienen el formato esperado.');
 }

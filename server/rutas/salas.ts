@@ -12,7 +12,7 @@ import type { FilaSala } from '../db/tablas/salas.js';
 import type { BaseDatos, Kysely, Transaction } from '../db/tablas.js';
 import { bool, deBool } from '../db/ayudas.js';
 import * as repo from '../db/repos/salas.js';
-import { falla } from '../errores.js';
+import { falla, fallaSuelta } from '../errores.js';
 import { ESQUEMAS, errorDeEsquema } from './salas-esquemas.js';
 import { leerDocumento } from '../dominio/documento.js';
 import { huellaDocumento } from '../dominio/claves.js';
@@ -73,12 +73,12 @@ const SELLADA = 'Los votos de esta sala ya están sellados: no se puede volver a
 type Db = Kysely<BaseDatos> | Transaction<BaseDatos>;
 
 function idDe(v: unknown, mensaje = NO_EXISTE): number {
-  if (typeof v !== 'string' || !/^\d{1,9}$/.test(v)) throw falla.noEncontrado(mensaje);
+  if (typeof v !== 'string' || !/^\d{1,9}$/.test(v)) throw fallaSuelta.noEncontrado(mensaje);
   return Number(v);
 }
 
 const yo = (req: FastifyRequest): Usuario => {
-  if (!req.persona) throw falla.sesion();
+  if (!req.persona) throw falla('sesion_caducada');
   return req.persona.usuario;
 };
 
@@ -118,7 +118,7 @@ const salas: FastifyPluginAsync = async (app) => {
   // --- Piezas comunes ------------------------------------------------------------------------------
   async function cargar(id: number, db: Db = app.db): Promise<FilaSala> {
     const s = await repo.salaPorId(db, id);
-    if (!s) throw falla.noEncontrado(NO_EXISTE);
+    if (!s) throw fallaSuelta.noEncontrado(NO_EXISTE);
     if (!deBool(s.sellada) && estadoSala(s, ahora()) === 'cerrada') {
       await sellarSiToca(app, id);
       return (await repo.salaPorId(db, id)) ?? s;
@@ -160,18 +160,18 @@ const salas: FastifyPluginAsync = async (app) => {
    * y sin esto cualquiera recorrería las públicas una a una sin tener su enlace.
    */
   async function exigirVisita(s: FilaSala, u: Usuario, que: string): Promise<void> {
-    if (!(await repo.haVisto(app.db, s.id, u.id))) throw falla.prohibido(`Para ${que} abre la sala con su enlace o su código.`);
+    if (!(await repo.haVisto(app.db, s.id, u.id))) throw fallaSuelta.prohibido(`Para ${que} abre la sala con su enlace o su código.`);
   }
 
   function exigirCreador(s: FilaSala, u: Usuario): void {
-    if (s.creador_id !== u.id) throw falla.prohibido(SOLO_CREADOR);
+    if (s.creador_id !== u.id) throw fallaSuelta.prohibido(SOLO_CREADOR);
   }
   function exigirNoCerrada(s: FilaSala, mensaje = CERRADA): void {
-    if (estadoSala(s, ahora()) === 'cerrada') throw falla.conflicto(mensaje);
+    if (estadoSala(s, ahora()) === 'cerrada') throw fallaSuelta.conflicto(mensaje);
   }
   /** Gestiona un candidato quien creó la sala o la cuenta del propio candidato. */
   function exigirGestion(s: FilaSala, u: Usuario, c: { usuario_id: number | null }): void {
-    if (s.creador_id !== u.id && c.usuario_id !== u.id) throw falla.prohibido('Solo quien creó la sala o el propio candidato pueden cambiarlo.');
+    if (s.creador_id !== u.id && c.usuario_id !== u.id) throw fallaSuelta.prohibido('Solo quien creó la sala o el propio candidato pueden cambiarlo.');
     exigirNoCerrada(s, 'La sala está cerrada: los candidatos y sus propuestas ya no se pueden cambiar.');
   }
 
@@ -238,9 +238,9 @@ const salas: FastifyPluginAsync = async (app) => {
     const u = yo(req);
     const t = ahora();
     const v = validarAjustes(req.body, null, t);
-    if (!v.ok) throw falla.invalido(v.mensaje);
+    if (!v.ok) throw fallaSuelta.invalido(v.mensaje);
     if (motivoEdad(v.valor.edad_minima, u.fecha_nacimiento, t)) {
-      throw falla.invalido(`No cumples la edad mínima que pones a la sala (${v.valor.edad_minima} años): quien la crea también debe cumplirla.`);
+      throw fallaSuelta.invalido(`No cumples la edad mínima que pones a la sala (${v.valor.edad_minima} años): quien la crea también debe cumplirla.`);
     }
     const ahoraIso = t.toISOString();
     const { edad_minima, ...resto } = v.valor;
@@ -275,9 +275,9 @@ const salas: FastifyPluginAsync = async (app) => {
   app.get<{ Params: { codigo: string } }>('/codigo/:codigo', ESQUEMAS.previa, async (req): Promise<PreviaSala> => {
     const u = yo(req);
     const codigo = String(req.params.codigo ?? '').trim().toUpperCase();
-    if (!esCodigoSala(codigo)) throw falla.noEncontrado('No hay ninguna sala con ese código.');
+    if (!esCodigoSala(codigo)) throw fallaSuelta.noEncontrado('No hay ninguna sala con ese código.');
     const encontrada = await repo.salaPorCodigo(app.db, codigo);
-    if (!encontrada) throw falla.noEncontrado('No hay ninguna sala con ese código. Puede que se haya borrado.');
+    if (!encontrada) throw fallaSuelta.noEncontrado('No hay ninguna sala con ese código. Puede que se haya borrado.');
     await aplicarInvitaciones(u);
     // Quien llega por el código ya puede entrar o pedirlo por el número de la sala.
     await repo.anotarVisita(app.db, encontrada.id, u.id, ahora().toISOString());
@@ -307,7 +307,7 @@ const salas: FastifyPluginAsync = async (app) => {
     const s = await cargar(idDe(req.params.id));
     const rel = await relacion(app.db, s, u);
     const m = rel.miembro ? await repo.miembro(app.db, s.id, u.id) : undefined;
-    if (!m && !deBool(u.admin)) throw falla.prohibido(SOLO_MIEMBROS);
+    if (!m && !deBool(u.admin)) throw fallaSuelta.prohibido(SOLO_MIEMBROS);
     const rol: RolSala = (m?.rol as RolSala) ?? 'admin';
     const creador = s.creador_id === u.id;
     const t = ahora();
@@ -420,12 +420,12 @@ const salas: FastifyPluginAsync = async (app) => {
     const cuerpo = (req.body ?? {}) as Record<string, unknown>;
     const selladaAhora = await app.db.transaction().execute(async (trx) => {
       const s = await repo.bloquearSala(trx, id);
-      if (!s) throw falla.noEncontrado(NO_EXISTE);
+      if (!s) throw fallaSuelta.noEncontrado(NO_EXISTE);
       const t = ahora();
       const v = validarAjustes(cuerpo, ajustesDe(s), t);
-      if (!v.ok) throw falla.invalido(v.mensaje);
+      if (!v.ok) throw fallaSuelta.invalido(v.mensaje);
       const votos = await repo.contarPapeletas(trx, id);
-      if (votos > 0 && (v.valor.max_marcas !== s.max_marcas || v.valor.plazas !== s.plazas)) throw falla.invalido('Ya hay votos: no se puede cambiar.');
+      if (votos > 0 && (v.valor.max_marcas !== s.max_marcas || v.valor.plazas !== s.plazas)) throw fallaSuelta.invalido('Ya hay votos: no se puede cambiar.');
       const antes = estadoSala(s, t);
       const despues = estadoSala({ ...s, abre_en: v.valor.abre_en, cierra_en: v.valor.cierra_en }, t);
       let sellada = deBool(s.sellada);
@@ -448,9 +448,9 @@ const salas: FastifyPluginAsync = async (app) => {
   });
 
   function comprobarReapertura(s: FilaSala, votos: number): void {
-    if (deBool(s.cerrada_por_admin)) throw falla.conflicto('La cerró la administración: solo ella puede reabrirla.');
-    if (s.moderacion !== 'ninguna') throw falla.conflicto('La sala está en revisión por la administración: no se puede reabrir.');
-    if (deBool(s.sellada) && votos > 0) throw falla.conflicto(SELLADA);
+    if (deBool(s.cerrada_por_admin)) throw fallaSuelta.conflicto('La cerró la administración: solo ella puede reabrirla.');
+    if (s.moderacion !== 'ninguna') throw fallaSuelta.conflicto('La sala está en revisión por la administración: no se puede reabrir.');
+    if (deBool(s.sellada) && votos > 0) throw fallaSuelta.conflicto(SELLADA);
   }
 
   app.delete<{ Params: { id: string } }>('/:id', ESQUEMAS.sala, async (req) => {
@@ -467,8 +467,8 @@ const salas: FastifyPluginAsync = async (app) => {
     exigirCreador(await cargar(id), u);
     await app.db.transaction().execute(async (trx) => {
       const s = await repo.bloquearSala(trx, id);
-      if (!s) throw falla.noEncontrado(NO_EXISTE);
-      if (estadoSala(s, ahora()) === 'cerrada') throw falla.conflicto('La sala ya está cerrada.');
+      if (!s) throw fallaSuelta.noEncontrado(NO_EXISTE);
+      if (estadoSala(s, ahora()) === 'cerrada') throw fallaSuelta.conflicto('La sala ya está cerrada.');
       await trx.updateTable('sala').set({ cerrada_en: ahora().toISOString() }).where('id', '=', id).execute();
       await repo.sellarVotos(trx, id, barajarSeguro);
     });
@@ -482,9 +482,9 @@ const salas: FastifyPluginAsync = async (app) => {
     exigirCreador(await cargar(id), u);
     await app.db.transaction().execute(async (trx) => {
       const s = await repo.bloquearSala(trx, id);
-      if (!s) throw falla.noEncontrado(NO_EXISTE);
+      if (!s) throw fallaSuelta.noEncontrado(NO_EXISTE);
       const t = ahora().toISOString();
-      if (estadoSala(s, ahora()) !== 'cerrada') throw falla.conflicto('La sala no está cerrada.');
+      if (estadoSala(s, ahora()) !== 'cerrada') throw fallaSuelta.conflicto('La sala no está cerrada.');
       comprobarReapertura(s, await repo.contarPapeletas(trx, id));
       // Un cierre por fecha ya pasado se quita: si no, la sala volvería a cerrarse al instante.
       const cierra_en = s.cierra_en && s.cierra_en <= t ? null : s.cierra_en;
@@ -498,11 +498,11 @@ const salas: FastifyPluginAsync = async (app) => {
     const u = yo(req);
     const s = await cargar(idDe(req.params.id));
     const rel = await relacion(app.db, s, u);
-    if (rel.miembro) throw falla.conflicto('Ya estás en esta sala.');
+    if (rel.miembro) throw fallaSuelta.conflicto('Ya estás en esta sala.');
     await exigirVisita(s, u, 'entrar');
     const d = decidirPrevia(paraAcceso(s), persona(u), rel, ahora());
     if (!d.puede_entrar) {
-      throw falla.prohibido(d.motivo || (s.tipo === 'privada' ? 'Es una sala privada: solo se entra con invitación. Puedes solicitar entrar.' : 'Para entrar en esta sala hace falta verificación: pídela.'));
+      throw fallaSuelta.prohibido(d.motivo || (s.tipo === 'privada' ? 'Es una sala privada: solo se entra con invitación. Puedes solicitar entrar.' : 'Para entrar en esta sala hace falta verificación: pídela.'));
     }
     await repo.anadirMiembro(app.db, s.id, u.id, 'participante', false, ahora().toISOString());
     return { ok: true };
@@ -512,18 +512,18 @@ const salas: FastifyPluginAsync = async (app) => {
     const u = yo(req);
     const s = await cargar(idDe(req.params.id));
     const rel = await relacion(app.db, s, u);
-    if (rel.miembro) throw falla.conflicto('Ya estás en esta sala.');
+    if (rel.miembro) throw fallaSuelta.conflicto('Ya estás en esta sala.');
     await exigirVisita(s, u, 'pedir entrar');
     const no = motivoNoPedir(decidirPrevia(paraAcceso(s), persona(u), rel, ahora()), rel.solicitud === 'aceptada' ? null : rel.solicitud);
-    if (no) throw falla.conflicto(no);
+    if (no) throw fallaSuelta.conflicto(no);
     const cuerpo = (req.body ?? {}) as Record<string, unknown>;
     let huella: string | null = null;
     let mascara = '';
     if (cuerpo.documento !== undefined && cuerpo.documento !== null && cuerpo.documento !== '') {
-      if (typeof cuerpo.documento !== 'string' || cuerpo.documento.trim().length > 20) throw falla.invalido('El documento puede tener como mucho 20 caracteres.');
+      if (typeof cuerpo.documento !== 'string' || cuerpo.documento.trim().length > 20) throw fallaSuelta.invalido('El documento puede tener como mucho 20 caracteres.');
       if (cuerpo.documento.trim()) {
         const doc = leerDocumento(cuerpo.documento);
-        if (!doc.valido) throw falla.invalido(doc.mensaje);
+        if (!doc.valido) throw fallaSuelta.invalido(doc.mensaje);
         huella = huellaDocumento(app.ajustes.secreto, doc.numero);
         mascara = enmascarar(doc.numero);
       }
@@ -539,7 +539,7 @@ const salas: FastifyPluginAsync = async (app) => {
         .values({ sala_id: s.id, usuario_id: u.id, ...datos })
         .onConflict((oc) => oc.columns(['sala_id', 'usuario_id']).doNothing())
         .executeTakeFirst();
-      if (!Number(r.numInsertedOrUpdatedRows ?? 0)) throw falla.conflicto('Ya has solicitado entrar en esta sala.');
+      if (!Number(r.numInsertedOrUpdatedRows ?? 0)) throw fallaSuelta.conflicto('Ya has solicitado entrar en esta sala.');
     }
     await avisar(app.db, s.creador_id, `${u.nombre} pide entrar en tu sala «${s.nombre}».`, s);
     return { ok: true };
@@ -551,14 +551,14 @@ const salas: FastifyPluginAsync = async (app) => {
     await cargar(id);
     await app.db.transaction().execute(async (trx) => {
       const s = await repo.bloquearSala(trx, id);
-      if (!s) throw falla.noEncontrado(NO_EXISTE);
+      if (!s) throw fallaSuelta.noEncontrado(NO_EXISTE);
       const rel = await relacion(trx, s, u);
-      if (!rel.miembro) throw falla.prohibido('Solo los miembros de la sala pueden votar en ella.');
+      if (!rel.miembro) throw fallaSuelta.prohibido('Solo los miembros de la sala pueden votar en ella.');
       const d = decidirVoto(paraAcceso(s), persona(u), rel);
-      if (!d.puede_votar) throw falla.conflicto(d.motivo_voto);
+      if (!d.puede_votar) throw fallaSuelta.conflicto(d.motivo_voto);
       const ids = (await repo.candidatos(trx, id)).map((c) => c.id);
       const p = leerPapeleta(req.body, s.max_marcas, ids);
-      if (!p.ok) throw falla.invalido(p.mensaje);
+      if (!p.ok) throw fallaSuelta.invalido(p.mensaje);
       await repo.guardarPapeleta(trx, id, u.id, marcasATexto(p.marcas));
     });
     return { ok: true };
@@ -570,15 +570,15 @@ const salas: FastifyPluginAsync = async (app) => {
     await cargar(id);
     await app.db.transaction().execute(async (trx) => {
       const s = await repo.bloquearSala(trx, id);
-      if (!s) throw falla.noEncontrado(NO_EXISTE);
-      if (!(await repo.miembro(trx, id, u.id))) throw falla.prohibido('Solo los miembros de la sala pueden presentarse.');
-      if (!deBool(s.autocandidatura)) throw falla.prohibido('En esta sala los candidatos los pone quien la creó.');
+      if (!s) throw fallaSuelta.noEncontrado(NO_EXISTE);
+      if (!(await repo.miembro(trx, id, u.id))) throw fallaSuelta.prohibido('Solo los miembros de la sala pueden presentarse.');
+      if (!deBool(s.autocandidatura)) throw fallaSuelta.prohibido('En esta sala los candidatos los pone quien la creó.');
       exigirNoCerrada(s, 'La sala está cerrada: ya no se puede presentar nadie.');
-      if (s.moderacion !== 'ninguna') throw falla.conflicto('La sala está en revisión por la administración.');
+      if (s.moderacion !== 'ninguna') throw fallaSuelta.conflicto('La sala está en revisión por la administración.');
       const cands = await repo.candidatos(trx, id);
-      if (cands.some((c) => c.usuario_id === u.id)) throw falla.conflicto('Ya eres candidato en esta sala.');
+      if (cands.some((c) => c.usuario_id === u.id)) throw fallaSuelta.conflicto('Ya eres candidato en esta sala.');
       const v = validarCandidato(req.body, cands.length);
-      if (!v.ok) throw falla.invalido(v.mensaje);
+      if (!v.ok) throw fallaSuelta.invalido(v.mensaje);
       await trx.insertInto('sala_candidato').values({ sala_id: id, ...v.valor, usuario_id: u.id, creado_en: ahora().toISOString() }).execute();
     });
     rep.status(201);
@@ -590,15 +590,15 @@ const salas: FastifyPluginAsync = async (app) => {
     const s = await cargar(idDe(req.params.id));
     const objetivo = idDe(req.params.usuario, 'Esa persona no está en la sala.');
     if (objetivo === u.id) {
-      if (s.creador_id === u.id) throw falla.conflicto('Quien creó la sala no puede salir de ella: si ya no la quieres, bórrala.');
+      if (s.creador_id === u.id) throw fallaSuelta.conflicto('Quien creó la sala no puede salir de ella: si ya no la quieres, bórrala.');
       const r = await repo.quitarMiembro(app.db, s.id, u.id);
-      if (!Number(r.numDeletedRows)) throw falla.noEncontrado('No estás en esta sala.');
+      if (!Number(r.numDeletedRows)) throw fallaSuelta.noEncontrado('No estás en esta sala.');
       return { ok: true };
     }
     exigirCreador(s, u);
-    if (objetivo === s.creador_id) throw falla.conflicto('No puedes sacarte a ti de tu propia sala.');
+    if (objetivo === s.creador_id) throw fallaSuelta.conflicto('No puedes sacarte a ti de tu propia sala.');
     const r = await repo.quitarMiembro(app.db, s.id, objetivo);
-    if (!Number(r.numDeletedRows)) throw falla.noEncontrado('Esa persona no está en la sala.');
+    if (!Number(r.numDeletedRows)) throw fallaSuelta.noEncontrado('Esa persona no está en la sala.');
     await avisar(app.db, objetivo, `Te han sacado de la sala «${s.nombre}».`, s);
     return { ok: true };
   });
@@ -610,7 +610,7 @@ const salas: FastifyPluginAsync = async (app) => {
     exigirCreador(s, u);
     exigirNoCerrada(s, 'La sala está cerrada: ya no se pueden añadir candidatos.');
     const v = validarCandidato(req.body, (await repo.candidatos(app.db, s.id)).length);
-    if (!v.ok) throw falla.invalido(v.mensaje);
+    if (!v.ok) throw fallaSuelta.invalido(v.mensaje);
     await app.db.insertInto('sala_candidato').values({ sala_id: s.id, ...v.valor, usuario_id: null, creado_en: ahora().toISOString() }).execute();
     rep.status(201);
     return { ok: true };
@@ -618,7 +618,7 @@ const salas: FastifyPluginAsync = async (app) => {
 
   async function candidatoDe(salaId: number, v: string) {
     const c = await repo.candidato(app.db, salaId, idDe(v, 'Ese candidato no está en esta sala.'));
-    if (!c) throw falla.noEncontrado('Ese candidato no está en esta sala.');
+    if (!c) throw fallaSuelta.noEncontrado('Ese candidato no está en esta sala.');
     return c;
   }
 
@@ -628,7 +628,7 @@ const salas: FastifyPluginAsync = async (app) => {
     const c = await candidatoDe(s.id, req.params.candidato);
     exigirGestion(s, u, c);
     const v = validarCandidato({ color: c.color, color2: c.color2, ...(req.body as object) }, 0);
-    if (!v.ok) throw falla.invalido(v.mensaje);
+    if (!v.ok) throw fallaSuelta.invalido(v.mensaje);
     await app.db.updateTable('sala_candidato').set(v.valor).where('id', '=', c.id).execute();
     return { ok: true };
   });
@@ -640,7 +640,7 @@ const salas: FastifyPluginAsync = async (app) => {
     exigirGestion(s0, u, c);
     await app.db.transaction().execute(async (trx) => {
       const s = await repo.bloquearSala(trx, s0.id);
-      if (!s) throw falla.noEncontrado(NO_EXISTE);
+      if (!s) throw fallaSuelta.noEncontrado(NO_EXISTE);
       exigirGestion(s, u, c);
       // Se va con sus votos: se quita su marca de cada papeleta, y la que se queda vacía desaparece.
       for (const p of await trx.selectFrom('sala_voto').select(['id', 'marcas']).where('sala_id', '=', s.id).execute()) {
@@ -661,7 +661,7 @@ const salas: FastifyPluginAsync = async (app) => {
     const c = await candidatoDe(s.id, req.params.candidato);
     exigirGestion(s, u, c);
     const v = validarPropuesta(req.body);
-    if (!v.ok) throw falla.invalido(v.mensaje);
+    if (!v.ok) throw fallaSuelta.invalido(v.mensaje);
     await app.db.insertInto('sala_propuesta').values({ candidato_id: c.id, ...v.valor, creada_en: ahora().toISOString() }).execute();
     rep.status(201);
     return { ok: true };
@@ -678,7 +678,7 @@ const salas: FastifyPluginAsync = async (app) => {
       .where('p.id', '=', pid)
       .where('c.sala_id', '=', s.id)
       .executeTakeFirst();
-    if (!p) throw falla.noEncontrado('Esa propuesta no está en esta sala.');
+    if (!p) throw fallaSuelta.noEncontrado('Esa propuesta no está en esta sala.');
     exigirGestion(s, u, p);
     await app.db.deleteFrom('sala_propuesta').where('id', '=', p.id).execute();
     return { ok: true };
@@ -690,7 +690,7 @@ const salas: FastifyPluginAsync = async (app) => {
     const objetivo = idDe(v, 'Esa persona no está en la sala.');
     const m = await repo.miembro(app.db, s.id, objetivo);
     const cuenta = m && (await usuarioPorId(app.db, objetivo));
-    if (!m || !cuenta) throw falla.noEncontrado('Esa persona no está en la sala.');
+    if (!m || !cuenta) throw fallaSuelta.noEncontrado('Esa persona no está en la sala.');
     return { m, cuenta };
   }
 
@@ -698,9 +698,9 @@ const salas: FastifyPluginAsync = async (app) => {
     const u = yo(req);
     const s = await cargar(idDe(req.params.id));
     const { m, cuenta } = await miembroGestionable(s, u, req.params.miembro);
-    if (s.acceso !== 'sala') throw falla.conflicto('Esta sala no usa la verificación de su administrador.');
-    if (m.rol === 'creador') throw falla.conflicto('Quien creó la sala no necesita verificarse en ella.');
-    if (esOficial(cuenta)) throw falla.conflicto('Esta persona ya tiene la verificación oficial.');
+    if (s.acceso !== 'sala') throw fallaSuelta.conflicto('Esta sala no usa la verificación de su administrador.');
+    if (m.rol === 'creador') throw fallaSuelta.conflicto('Quien creó la sala no necesita verificarse en ella.');
+    if (esOficial(cuenta)) throw fallaSuelta.conflicto('Esta persona ya tiene la verificación oficial.');
     // Solo la membresía de esta sala: la cuenta (identidad_estado) no se toca.
     await app.db.updateTable('sala_miembro').set({ verificada_sala: 1 }).where('sala_id', '=', s.id).where('usuario_id', '=', m.usuario_id).execute();
     return { ok: true };
@@ -710,7 +710,7 @@ const salas: FastifyPluginAsync = async (app) => {
     const u = yo(req);
     const s = await cargar(idDe(req.params.id));
     const { m } = await miembroGestionable(s, u, req.params.miembro);
-    if (!deBool(m.verificada_sala)) throw falla.conflicto('Esta persona no tiene verificación de sala.');
+    if (!deBool(m.verificada_sala)) throw fallaSuelta.conflicto('Esta persona no tiene verificación de sala.');
     await app.db.updateTable('sala_miembro').set({ verificada_sala: 0 }).where('sala_id', '=', s.id).where('usuario_id', '=', m.usuario_id).execute();
     return { ok: true };
   });
@@ -720,7 +720,7 @@ const salas: FastifyPluginAsync = async (app) => {
     exigirCreador(s, u);
     const quien = idDe(v, 'No hay ninguna solicitud pendiente de esa persona.');
     const q = await repo.solicitud(app.db, s.id, quien);
-    if (!q || q.estado !== 'pendiente') throw falla.noEncontrado('No hay ninguna solicitud pendiente de esa persona.');
+    if (!q || q.estado !== 'pendiente') throw fallaSuelta.noEncontrado('No hay ninguna solicitud pendiente de esa persona.');
     return q;
   }
 
@@ -728,8 +728,8 @@ const salas: FastifyPluginAsync = async (app) => {
     const u = yo(req);
     const s = await cargar(idDe(req.params.id));
     const q = await solicitudPendiente(s, u, req.params.usuario);
-    if (s.tipo !== 'privada') throw falla.conflicto('Los documentos solo se validan en las salas privadas.');
-    if (!q.documento_huella) throw falla.conflicto('Esta solicitud no trae ningún documento que validar.');
+    if (s.tipo !== 'privada') throw fallaSuelta.conflicto('Los documentos solo se validan en las salas privadas.');
+    if (!q.documento_huella) throw fallaSuelta.conflicto('Esta solicitud no trae ningún documento que validar.');
     await app.db.updateTable('sala_solicitud').set({ documento_validado: 1 }).where('id', '=', q.id).execute();
     return { ok: true };
   });
@@ -739,7 +739,7 @@ const salas: FastifyPluginAsync = async (app) => {
     const s = await cargar(idDe(req.params.id));
     const q = await solicitudPendiente(s, u, req.params.usuario);
     const aceptar = (req.body as { aceptar?: unknown } | null)?.aceptar;
-    if (typeof aceptar !== 'boolean') throw falla.invalido('Indica si aceptas o rechazas la solicitud.');
+    if (typeof aceptar !== 'boolean') throw fallaSuelta.invalido('Indica si aceptas o rechazas la solicitud.');
     const t = ahora().toISOString();
     if (!aceptar) {
       await app.db.updateTable('sala_solicitud').set({ estado: 'rechazada', resuelta_en: t }).where('id', '=', q.id).execute();
@@ -747,9 +747,9 @@ const salas: FastifyPluginAsync = async (app) => {
       return { ok: true };
     }
     const cuenta = await usuarioPorId(app.db, q.usuario_id);
-    if (!cuenta) throw falla.noEncontrado('Esa cuenta ya no existe.');
+    if (!cuenta) throw fallaSuelta.noEncontrado('Esa cuenta ya no existe.');
     const motivo = motivoNoAdmitir(paraAcceso(s), persona(cuenta), await relacion(app.db, s, cuenta), ahora());
-    if (motivo) throw falla.conflicto(`No se puede aceptar: ${motivo.charAt(0).toLowerCase()}${motivo.slice(1)}`);
+    if (motivo) throw fallaSuelta.conflicto(`No se puede aceptar: ${motivo.charAt(0).toLowerCase()}${motivo.slice(1)}`);
     // En una sala `sala`, aceptar a quien no tiene la oficial la verifica para esta sala; validar su DNI también.
     const verificada = (s.acceso === 'sala' && !esOficial(cuenta)) || deBool(q.documento_validado);
     await app.db.transaction().execute(async (trx) => {
@@ -766,18 +766,18 @@ const salas: FastifyPluginAsync = async (app) => {
     const s = await cargar(idDe(req.params.id));
     exigirCreador(s, u);
     const c = (req.body ?? {}) as Record<string, unknown>;
-    if (c.tipo !== 'blanca' && c.tipo !== 'negra') throw falla.invalido('Elige la lista blanca o la negra.');
+    if (c.tipo !== 'blanca' && c.tipo !== 'negra') throw fallaSuelta.invalido('Elige la lista blanca o la negra.');
     const tipo = c.tipo;
     const t = ahora().toISOString();
     if (c.usuario_id !== undefined) {
-      if (!Number.isInteger(c.usuario_id)) throw falla.invalido('La persona no es válida.');
+      if (!Number.isInteger(c.usuario_id)) throw fallaSuelta.invalido('La persona no es válida.');
       const quien = c.usuario_id as number;
       const q = await repo.solicitud(app.db, s.id, quien);
       const cuenta = await usuarioPorId(app.db, quien);
-      if (!q && !(await repo.miembro(app.db, s.id, quien))) throw falla.noEncontrado('Esa persona no ha pedido entrar en esta sala.');
+      if (!q && !(await repo.miembro(app.db, s.id, quien))) throw fallaSuelta.noEncontrado('Esa persona no ha pedido entrar en esta sala.');
       // El documento escrito al pedir, o el de su cuenta.
       const huella = q?.documento_huella ?? cuenta?.documento_huella ?? null;
-      if (!huella) throw falla.conflicto('Esta persona no ha dado ningún documento: rechaza su solicitud en su lugar.');
+      if (!huella) throw fallaSuelta.conflicto('Esta persona no ha dado ningún documento: rechaza su solicitud en su lugar.');
       const mascara = q?.documento_huella ? q.documento_mascara : '•••• (documento de su cuenta)';
       await app.db.transaction().execute(async (trx) => {
         await repo.ponerEnLista(trx, s.id, tipo, huella, mascara, t);
@@ -806,7 +806,7 @@ const salas: FastifyPluginAsync = async (app) => {
     const s = await cargar(idDe(req.params.id));
     exigirCreador(s, u);
     const r = await app.db.deleteFrom('sala_lista').where('sala_id', '=', s.id).where('id', '=', idDe(req.params.entrada, 'Esa entrada no está en las listas.')).executeTakeFirst();
-    if (!Number(r.numDeletedRows)) throw falla.noEncontrado('Esa entrada no está en las listas de esta sala.');
+    if (!Number(r.numDeletedRows)) throw fallaSuelta.noEncontrado('Esa entrada no está en las listas de esta sala.');
     return { ok: true };
   });
 
@@ -828,7 +828,7 @@ const salas: FastifyPluginAsync = async (app) => {
       if (doc.valido) documentos.set(huellaDocumento(app.ajustes.secreto, doc.numero), enmascarar(doc.numero));
       else invalidos.push(trozo);
     }
-    if (!correos.size && !documentos.size && !invalidos.length) throw falla.invalido('Escribe al menos un correo o un documento.');
+    if (!correos.size && !documentos.size && !invalidos.length) throw fallaSuelta.invalido('Escribe al menos un correo o un documento.');
     const t = ahora();
     const ti = t.toISOString();
     const acceso = paraAcceso(s);
@@ -904,7 +904,7 @@ const salas: FastifyPluginAsync = async (app) => {
       .where('sala_id', '=', s.id)
       .where('id', '=', idDe(req.params.invitacion, 'Esa invitación no está pendiente.'))
       .executeTakeFirst();
-    if (!Number(r.numDeletedRows)) throw falla.noEncontrado('Esa invitación no está pendiente en esta sala.');
+    if (!Number(r.numDeletedRows)) throw fallaSuelta.noEncontrado('Esa invitación no está pendiente en esta sala.');
     return { ok: true };
   });
 };

@@ -7,7 +7,7 @@ import type { Kysely } from 'kysely';
 import type { BaseDatos } from '../db/tablas.js';
 import type { Usuario } from '../db/tablas/cuentas.js';
 import { deBool } from '../db/ayudas.js';
-import { ErrorVotelia, falla, MENSAJES } from '../errores.js';
+import { falla } from '../errores.js';
 
 /** Duración de una sesión: 30 días desde que se abre. */
 export const DURACION_SESION_MS = 30 * 24 * 3600 * 1000;
@@ -83,17 +83,17 @@ export default fp(
     });
 
     app.decorate('exigirSesion', async (req: FastifyRequest) => {
-      if (!req.persona) throw falla.sesion();
+      if (!req.persona) throw falla('sesion_caducada');
     });
     app.decorate('exigirCuenta', async (req: FastifyRequest) => {
-      if (!req.persona) throw falla.sesion();
+      if (!req.persona) throw falla('sesion_caducada');
       if (!deBool(req.persona.usuario.correo_verificado)) {
-        throw new ErrorVotelia(403, 'Confirma tu correo con el código que te enviamos antes de continuar.', 'correo_sin_verificar');
+        throw falla('correo_sin_verificar');
       }
     });
     app.decorate('exigirAdmin', async (req: FastifyRequest) => {
-      if (!req.persona) throw falla.sesion();
-      if (!deBool(req.persona.usuario.admin)) throw falla.prohibido(MENSAJES.soloAdmin);
+      if (!req.persona) throw falla('sesion_caducada');
+      if (!deBool(req.persona.usuario.admin)) throw falla('solo_admin');
     });
   },
   { name: 'sesion', dependencies: ['servicios'] },

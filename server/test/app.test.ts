@@ -38,7 +38,7 @@ describe(`${BASE}: el borde del servidor`, () => {
     try {
       const res = await t.app.inject({ method: 'POST', url: '/api/auth/login', payload: { email: 'a@b.es', password: 'x' } });
       expect(res.statusCode).toBe(500);
-      expect(res.json()).toEqual({ error: 'Error interno del servidor. Inténtalo de nuevo más tarde.' });
+      expect(res.json()).toEqual({ error: 'Error interno del servidor. Inténtalo de nuevo más tarde.', codigo: 'interno' });
     } finally {
       fallo.mockRestore();
     }

@@ -4,6 +4,7 @@
 // caducar la sesión. Toda la aplicación comparte este módulo: un cliente y un token.
 import { cargarConfig, CONFIG_POR_DEFECTO } from './despliegue.js';
 import { esApp, llevaNativo, peticionNativa } from './puente.js';
+import type { ClaveApi, MapaApi, ParametrosDe } from '../../tipos/api.js';
 
 const CLAVE_TOKEN = 'votelia_token';
 export const SIN_CONEXION = 'Sin conexión con el servidor. Comprueba tu internet.';
@@ -166,4 +167,33 @@ export function put<T = any>(ruta: string, cuerpo: unknown = {}): Promise<T> {
 
 export function del<T = any>(ruta: string, cuerpo?: unknown): Promise<T> {
   return api<T>('DELETE', ruta, cuerpo);
+}
+
+// --- Llamadas tipadas por el mapa del API --------------------------------------------------------
+
+type Parametros<K extends ClaveApi> = [ParametrosDe<K>] extends [never] ? { params?: undefined } : { params: Record<ParametrosDe<K>, string | number> };
+type OpcionesLlamada<K extends ClaveApi> = Parametros<K> &
+  (MapaApi[K] extends { cuerpo: infer C } ? ([C] extends [undefined] ? { cuerpo?: undefined } : { cuerpo: C }) : { cuerpo?: undefined }) &
+  (MapaApi[K] extends { consulta: infer Q } ? { consulta?: Q } : { consulta?: undefined });
+
+/** La ruta de una clave del mapa con sus parámetros y su consulta: ('GET /salas/{id}', {id: 7}) → '/salas/7'. */
+export function rutaDe(clave: string, params?: Record<string, string | number>, consulta?: Record<string, string | undefined>): string {
+  const ruta = clave.slice(clave.indexOf(' ') + 1).replace(/\{(\w+)\}/g, (_m, p: string) => {
+    const v = params?.[p];
+    if (v === undefined) throw new Error(`Falta el parámetro ${p} de ${clave}`);
+    return encodeURIComponent(String(v));
+  });
+  const q = Object.entries(consulta ?? {}).filter((e): e is [string, string] => e[1] !== undefined && e[1] !== '');
+  return q.length ? `${ruta}?${new URLSearchParams(q).toString()}` : ruta;
+}
+
+/**
+ * Llamada por su clave del mapa del API, con el cuerpo y la respuesta tipados:
+ * `llamar('GET /salas/{id}', { params: { id } })`.
+ */
+export function llamar<K extends ClaveApi>(clave: K, ...op: Partial<OpcionesLlamada<K>> extends OpcionesLlamada<K> ? [OpcionesLlamada<K>?] : [OpcionesLlamada<K>]): Promise<MapaApi[K]['respuesta']> {
+  const o = (op[0] ?? {}) as { params?: Record<string, string | number>; cuerpo?: unknown; consulta?: Record<string, string | undefined> };
+  const metodo = clave.slice(0, clave.indexOf(' '));
+  const cuerpo = o.cuerpo === undefined && metodo !== 'GET' && metodo !== 'DELETE' ? {} : o.cuerpo;
+  return api<MapaApi[K]['respuesta']>(metodo, rutaDe(clave, o.params, o.consulta), cuerpo);
 }

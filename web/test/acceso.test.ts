@@ -145,7 +145,7 @@ describe('pantalla de acceso', () => {
       expect(raiz.querySelector('form h2')?.textContent).toBe('Crear cuenta');
       expect(boton('Con DNI (acceso completo)').classList.contains('activo')).toBe(true);
       expect(campo('Documento de identidad')?.placeholder).toBe('DNI o NIE (12345678Z)');
-      expect(campo('Fecha de nacimiento')?.max).toBe('2008-12-22');
+      expect(campo('Fecha de nacimiento')?.max).toBe('2008-12-23');
       expect(raiz.textContent).toContain('El país, la comunidad y el municipio se leen del domicilio del DNI.');
       expect(raiz.textContent).toContain('tratamiento de datos de identidad y opinión política con las garantías del RGPD).');
 
@@ -185,7 +185,7 @@ describe('pantalla de acceso', () => {
       boton('Solo con correo (salas)').click();
       expect(campo('Documento de identidad')).toBeNull();
       expect(raiz.textContent).not.toContain('se leen del domicilio del DNI');
-      expect(campo('Fecha de nacimiento')?.max).toBe('2012-12-22');
+      expect(campo('Fecha de nacimiento')?.max).toBe('2012-12-23');
       expect(raiz.textContent).toContain('Mínimo 14 años.');
 
       boton('Entrar').click();

@@ -121,7 +121,7 @@ describe(`${BASE}: acceso`, () => {
     expect([u.pais_residencia, u.residencia_texto]).toEqual(['', '']);
   });
 
-  it('la edad sigue la regla del formulario: hoy − N × 365,25 días, como fecha UTC', async () => {
+  it('la edad sigue la regla del formulario: de fecha a fecha, el día de España', async () => {
     const ahora = t.reloj.ahora();
     const limite18 = fechaLimite(ahora, 18);
     const diaDespues = (f: string) => new Date(Date.parse(f) + 86_400_000).toISOString().slice(0, 10);

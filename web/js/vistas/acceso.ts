@@ -9,6 +9,7 @@
 import type { RespuestaDomicilio, RespuestaSesion, Usuario } from '../../../tipos/cuentas.js';
 import { guardarToken, post } from '../api.js';
 import { cargarConfig, config } from '../despliegue.js';
+import { ultimoNacimiento } from '../edad.js';
 import { campo, h, selectorTema, svg, toast, vaciar } from '../util.js';
 
 type ModoAcceso = 'entrar' | 'registro' | 'olvide' | 'registro-google';
@@ -20,11 +21,9 @@ interface PendienteGoogle {
   nombre: string;
 }
 
-const DIA_MS = 86400000;
-
-/** Última fecha de nacimiento admitida: hoy menos `anos` × 365,25 días, como fecha UTC. */
+/** Última fecha de nacimiento admitida: la de quien cumple hoy `anos` años, en España. */
 export function fechaMaxima(anos: number, ahora = Date.now()): string {
-  return new Date(ahora - anos * 365.25 * DIA_MS).toISOString().slice(0, 10);
+  return ultimoNacimiento(new Date(ahora), anos);
 }
 
 /** Base de las páginas legales: la de producción en su host, la de la página de bienvenida en otro. */

@@ -1,0 +1,88 @@
+// El mapa del API (tipos/api.ts) y lo que el servidor monta: cada clave del mapa está montada en
+// los dos prefijos, salvo las que esperan a su funcionalidad, que se listan aquí y no deben estarlo.
+// El registro de abajo tiene que nombrar todas las claves del mapa (si falta o sobra una, no compila).
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { ClaveApi } from '../../tipos/api.js';
+import { construir, type AppDePrueba } from './helper.js';
+
+const CLAVES: Record<ClaveApi, 'montada' | `llega con ${string}`> = {
+  'POST /auth/registro': 'montada',
+  'POST /auth/login': 'montada',
+  'POST /auth/logout': 'montada',
+  'GET /auth/yo': 'montada',
+  'POST /auth/verificar-correo': 'montada',
+  'POST /auth/reenviar-codigo': 'montada',
+  'POST /auth/olvide': 'montada',
+  'POST /auth/restablecer': 'montada',
+  'POST /auth/cambiar-password': 'montada',
+  'POST /auth/tutorial': 'montada',
+  'POST /auth/google': 'llega con el acceso con Google',
+  'POST /geo/domicilio': 'montada',
+  'GET /mis-ambitos': 'montada',
+  'GET /alertas': 'montada',
+  'POST /alertas/leer': 'montada',
+  'GET /ambitos/{id}/candidaturas': 'montada',
+  'POST /elecciones/{id}/votar': 'montada',
+  'GET /salas': 'montada',
+  'POST /salas': 'montada',
+  'GET /salas/codigo/{codigo}': 'montada',
+  'GET /salas/{id}': 'montada',
+  'PUT /salas/{id}': 'montada',
+  'DELETE /salas/{id}': 'montada',
+  'POST /salas/{id}/cerrar': 'montada',
+  'POST /salas/{id}/reabrir': 'montada',
+  'POST /salas/{id}/entrar': 'montada',
+  'POST /salas/{id}/solicitar': 'montada',
+  'POST /salas/{id}/votar': 'montada',
+  'POST /salas/{id}/candidatura': 'montada',
+  'DELETE /salas/{id}/miembros/{usuario}': 'montada',
+  'POST /salas/{id}/candidatos': 'montada',
+  'PUT /salas/{id}/candidatos/{candidato}': 'montada',
+  'DELETE /salas/{id}/candidatos/{candidato}': 'montada',
+  'POST /salas/{id}/candidatos/{candidato}/propuestas': 'montada',
+  'DELETE /salas/{id}/propuestas/{propuesta}': 'montada',
+  'POST /salas/{id}/miembros/{miembro}/verificar': 'montada',
+  'DELETE /salas/{id}/miembros/{miembro}/verificar': 'montada',
+  'POST /salas/{id}/solicitudes/{usuario}/validar': 'montada',
+  'POST /salas/{id}/solicitudes/{usuario}/resolver': 'montada',
+  'POST /salas/{id}/listas': 'montada',
+  'DELETE /salas/{id}/listas/{entrada}': 'montada',
+  'POST /salas/{id}/invitar': 'montada',
+  'DELETE /salas/{id}/invitaciones/{invitacion}': 'montada',
+  'POST /admin/impersonate/start': 'llega con la administración de cuentas',
+  'POST /admin/impersonate/end': 'llega con la administración de cuentas',
+};
+
+/** 'GET /salas/{id}' → ['GET', '/salas/:id'] (la forma de Fastify). */
+function enFastify(clave: string): [string, string] {
+  const [metodo, ruta] = clave.split(' ');
+  return [metodo, ruta.replace(/\{(\w+)\}/g, ':$1')];
+}
+
+describe('mapa del API', () => {
+  let t: AppDePrueba;
+  beforeAll(async () => {
+    t = await construir();
+  });
+  afterAll(() => t.cerrar());
+
+  const montadas = Object.entries(CLAVES).filter(([, e]) => e === 'montada');
+  const pendientes = Object.entries(CLAVES).filter(([, e]) => e !== 'montada');
+
+  it.each(montadas.map(([k]) => k))('%s está montada en /api y en /votelia/api', (clave) => {
+    const [method, ruta] = enFastify(clave);
+    for (const prefijo of ['/api', '/votelia/api']) {
+      expect(t.app.hasRoute({ method: method as 'GET', url: prefijo + ruta }), `${prefijo}${ruta}`).toBe(true);
+    }
+  });
+
+  it('las que esperan a su funcionalidad aún no están montadas', () => {
+    const montadasYa = pendientes.filter(([k]) => {
+      const [method, ruta] = enFastify(k);
+      return t.app.hasRoute({ method: method as 'GET', url: '/api' + ruta });
+    });
+    // Al montar una, su clave pasa a 'montada' en la tabla de arriba.
+    expect(montadasYa.map(([k, e]) => `${k} (${e})`)).toEqual([]);
+    console.log(`Llamadas del mapa que aún no existen:\n${pendientes.map(([k, e]) => `  ${k}: ${e}`).join('\n')}`);
+  });
+});

@@ -1,0 +1,115 @@
+// Mapa del API: cada llamada (método y ruta, con los parámetros como `{id}`) con su cuerpo, su
+// consulta y su respuesta. La página llama a través de él (`llamar` en web/js/api.ts) y una prueba
+// del servidor comprueba que cada clave está montada; las que aún no lo están llevan un comentario
+// «Llega con …» y la prueba las lista aparte.
+import type {
+  CuerpoCambiarPassword,
+  CuerpoDomicilio,
+  CuerpoLogin,
+  CuerpoOlvide,
+  CuerpoRegistro,
+  CuerpoRestablecer,
+  CuerpoVerificarCorreo,
+  RespuestaAlertas,
+  RespuestaDomicilio,
+  RespuestaMisAmbitos,
+  RespuestaOk,
+  RespuestaSesion,
+  RespuestaYo,
+} from './cuentas.js';
+import type { CuerpoVoto, PanelCandidaturas, RespuestaVoto } from './elecciones.js';
+import type {
+  CuerpoAjustesSala,
+  CuerpoCandidato,
+  CuerpoCrearSala,
+  CuerpoInvitar,
+  CuerpoListas,
+  CuerpoPropuesta,
+  CuerpoResolver,
+  CuerpoSolicitar,
+  CuerpoVotar,
+  DatosSala,
+  PreviaSala,
+  RespuestaCrearSala,
+  RespuestaInvitar,
+  RespuestaListas,
+  RespuestaOkSala,
+  RespuestaSalas,
+} from './salas.js';
+
+/** Una llamada: cuerpo (si lleva), consulta (si lleva) y respuesta. */
+export interface Llamada {
+  cuerpo?: unknown;
+  consulta?: Record<string, string | undefined>;
+  respuesta: unknown;
+}
+
+type Sin = undefined;
+
+export interface MapaApi {
+  // --- Acceso ---------------------------------------------------------------------------------------
+  'POST /auth/registro': { cuerpo: CuerpoRegistro; respuesta: RespuestaSesion };
+  'POST /auth/login': { cuerpo: CuerpoLogin; respuesta: RespuestaSesion };
+  'POST /auth/logout': { cuerpo: Sin; respuesta: RespuestaOk };
+  'GET /auth/yo': { respuesta: RespuestaYo };
+  'POST /auth/verificar-correo': { cuerpo: CuerpoVerificarCorreo; respuesta: RespuestaOk };
+  'POST /auth/reenviar-codigo': { cuerpo: Sin; respuesta: RespuestaOk };
+  'POST /auth/olvide': { cuerpo: CuerpoOlvide; respuesta: RespuestaOk };
+  'POST /auth/restablecer': { cuerpo: CuerpoRestablecer; respuesta: RespuestaSesion };
+  'POST /auth/cambiar-password': { cuerpo: CuerpoCambiarPassword; respuesta: RespuestaOk };
+  'POST /auth/tutorial': { cuerpo: Sin; respuesta: RespuestaOk };
+  /** Llega con el acceso con Google. */
+  'POST /auth/google': {
+    cuerpo: { credential: string; nombre?: string; fecha_nacimiento?: string; acepto?: boolean };
+    respuesta: { necesita_registro?: boolean; email?: string; nombre?: string; token?: string };
+  };
+
+  // --- Cuentas: domicilio, ámbitos y avisos ------------------------------------------------------------
+  'POST /geo/domicilio': { cuerpo: CuerpoDomicilio; respuesta: RespuestaDomicilio };
+  'GET /mis-ambitos': { respuesta: RespuestaMisAmbitos };
+  'GET /alertas': { respuesta: RespuestaAlertas };
+  'POST /alertas/leer': { cuerpo: Sin; respuesta: RespuestaOk };
+
+  // --- Elecciones -------------------------------------------------------------------------------------
+  'GET /ambitos/{id}/candidaturas': { consulta: { zona?: string }; respuesta: PanelCandidaturas };
+  'POST /elecciones/{id}/votar': { cuerpo: CuerpoVoto; respuesta: RespuestaVoto };
+
+  // --- Salas ------------------------------------------------------------------------------------------
+  'GET /salas': { respuesta: RespuestaSalas };
+  'POST /salas': { cuerpo: CuerpoCrearSala; respuesta: RespuestaCrearSala };
+  'GET /salas/codigo/{codigo}': { respuesta: PreviaSala };
+  'GET /salas/{id}': { respuesta: DatosSala };
+  'PUT /salas/{id}': { cuerpo: CuerpoAjustesSala; respuesta: RespuestaOkSala };
+  'DELETE /salas/{id}': { respuesta: RespuestaOkSala };
+  'POST /salas/{id}/cerrar': { cuerpo: Sin; respuesta: RespuestaOkSala };
+  'POST /salas/{id}/reabrir': { cuerpo: Sin; respuesta: RespuestaOkSala };
+  'POST /salas/{id}/entrar': { cuerpo: Sin; respuesta: RespuestaOkSala };
+  'POST /salas/{id}/solicitar': { cuerpo: CuerpoSolicitar; respuesta: RespuestaOkSala };
+  'POST /salas/{id}/votar': { cuerpo: CuerpoVotar; respuesta: RespuestaOkSala };
+  'POST /salas/{id}/candidatura': { cuerpo: CuerpoCandidato; respuesta: RespuestaOkSala };
+  'DELETE /salas/{id}/miembros/{usuario}': { respuesta: RespuestaOkSala };
+  'POST /salas/{id}/candidatos': { cuerpo: CuerpoCandidato; respuesta: RespuestaOkSala };
+  'PUT /salas/{id}/candidatos/{candidato}': { cuerpo: CuerpoCandidato; respuesta: RespuestaOkSala };
+  'DELETE /salas/{id}/candidatos/{candidato}': { respuesta: RespuestaOkSala };
+  'POST /salas/{id}/candidatos/{candidato}/propuestas': { cuerpo: CuerpoPropuesta; respuesta: RespuestaOkSala };
+  'DELETE /salas/{id}/propuestas/{propuesta}': { respuesta: RespuestaOkSala };
+  'POST /salas/{id}/miembros/{miembro}/verificar': { cuerpo: Sin; respuesta: RespuestaOkSala };
+  'DELETE /salas/{id}/miembros/{miembro}/verificar': { respuesta: RespuestaOkSala };
+  'POST /salas/{id}/solicitudes/{usuario}/validar': { cuerpo: Sin; respuesta: RespuestaOkSala };
+  'POST /salas/{id}/solicitudes/{usuario}/resolver': { cuerpo: CuerpoResolver; respuesta: RespuestaOkSala };
+  'POST /salas/{id}/listas': { cuerpo: CuerpoListas; respuesta: RespuestaListas | RespuestaOkSala };
+  'DELETE /salas/{id}/listas/{entrada}': { respuesta: RespuestaOkSala };
+  'POST /salas/{id}/invitar': { cuerpo: CuerpoInvitar; respuesta: RespuestaInvitar };
+  'DELETE /salas/{id}/invitaciones/{invitacion}': { respuesta: RespuestaOkSala };
+
+  // --- Administración ---------------------------------------------------------------------------------
+  /** Llega con la administración de cuentas. */
+  'POST /admin/impersonate/start': { cuerpo: { usuario_id: number }; respuesta: RespuestaSesion };
+  /** Llega con la administración de cuentas. */
+  'POST /admin/impersonate/end': { cuerpo: Sin; respuesta: RespuestaOk };
+}
+
+export type ClaveApi = keyof MapaApi;
+
+/** Los nombres de los parámetros de una ruta: 'GET /salas/{id}' → 'id'. */
+export type ParametrosDe<K extends string> = K extends `${string}{${infer P}}${infer Resto}` ? P | ParametrosDe<Resto> : never;
