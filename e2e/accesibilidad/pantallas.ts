@@ -139,6 +139,12 @@ export const CASOS: Caso[] = [
         buscar(s, 'una votación abierta con escrutinio', (p, a) => a.puede_actuar && p.eleccion?.estado === 'abierta' && !p.voto_sellado),
       );
       await cadaPestana(page, mirar, 'abierta');
+      await page.getByRole('button', { name: /^(Votar|Cambiar voto)$/ }).first().click();
+      const ventana = page.getByRole('dialog', { name: 'Confirmar voto' });
+      await expect(ventana).toBeVisible();
+      await mirar('ventana de confirmar el voto');
+      await ventana.getByRole('button', { name: 'Cancelar' }).click();
+      await expect(ventana).toHaveCount(0);
     },
   },
   {
