@@ -1,6 +1,7 @@
 // El foco del teclado se ve en todas partes: quien recorre cada pantalla con el tabulador ve en
 // cada control un trazo continuo de al menos 2 px cuyo color contrasta 3:1 o más con el fondo sobre
 // el que se dibuja, en los cuatro modos (cada uno con su acento), en los dos temas y en el móvil.
+// Y los campos de texto, que solo se distinguen por su borde, lo tienen a 3:1 de su fondo.
 import type { Page } from '@playwright/test';
 import { expect, test } from '../fixtures.js';
 import { ANCHOS, CASOS, TEMAS } from './pantallas.js';
@@ -19,15 +20,13 @@ interface Medida {
   contraste: number | null;
 }
 
-/** Mide en la página el indicador de foco del elemento activo; null si no hay ninguno. */
-function medir(): Medida | null {
-  const el = document.activeElement as HTMLElement | null;
-  if (!el || el === document.body || el === document.documentElement) return null;
-  const w = window as unknown as { __medidos?: WeakSet<Element> };
-  w.__medidos ??= new WeakSet();
-  const repetido = w.__medidos.has(el);
-  w.__medidos.add(el);
+const CAMPO_DE_TEXTO = 'input:not([type="checkbox"]):not([type="radio"]):not([type="range"]):not([type="file"]):not([type="color"]), select, textarea';
 
+/**
+ * Mide en la página el indicador de foco del elemento activo (ninguno si no hay elemento activo) o,
+ * con `campos`, el borde en reposo de cada campo de texto visible.
+ */
+function medir([campos, selectorCampo]: [boolean, string]): Medida[] {
   type Rgba = [number, number, number, number];
   const leer = (c: string): Rgba | null => {
     let m = /^rgba?\(([\d.]+),\s*([\d.]+),\s*([\d.]+)(?:,\s*([\d.]+))?\)$/.exec(c);
@@ -48,58 +47,88 @@ function medir(): Medida | null {
     return 0.2126 * r + 0.7152 * g + 0.0722 * b;
   };
 
-  const cs = getComputedStyle(el);
-  // Los campos de texto marcan el foco con su borde en el acento y una sombra que lo engruesa.
-  const campo = el.matches('input:not([type="checkbox"]):not([type="radio"]):not([type="range"]):not([type="file"]):not([type="color"]), select, textarea');
-  let estilo: string;
-  let ancho: number;
-  let color: string;
-  if (campo) {
-    color = cs.borderTopColor;
-    const sombra = /^(rgba?\([^)]*\)|color\([^)]*\)) 0px 0px 0px ([\d.]+)px$/.exec(cs.boxShadow);
-    estilo = sombra && sombra[1] === color && cs.borderTopStyle === 'solid' ? 'solid' : `borde ${cs.borderTopStyle}, sombra ${cs.boxShadow}`;
-    ancho = parseFloat(cs.borderTopWidth) + (sombra ? parseFloat(sombra[2]) : 0);
-  } else {
-    color = cs.outlineColor;
-    estilo = cs.outlineStyle;
-    ancho = parseFloat(cs.outlineWidth);
-  }
-  // El fondo es el del padre si el trazo va por fuera, el del propio elemento si va por dentro;
-  // las capas translúcidas se componen hasta llegar a una opaca.
-  let nodo: Element | null = campo || parseFloat(cs.outlineOffset) < 0 ? el : el.parentElement;
-  const capas: Rgba[] = [];
-  while (nodo) {
-    const c = leer(getComputedStyle(nodo).backgroundColor);
-    if (c && c[3] > 0) {
-      capas.push(c);
-      if (c[3] >= 1) break;
+  const medida = (el: HTMLElement, repetido: boolean): Medida => {
+    const cs = getComputedStyle(el);
+    // Los campos de texto marcan el foco con su borde en el acento y una sombra que lo engruesa; en
+    // reposo se mide solo el borde.
+    const campo = el.matches(selectorCampo);
+    let estilo: string;
+    let ancho: number;
+    let color: string;
+    if (campo) {
+      color = cs.borderTopColor;
+      const sombra = /^(rgba?\([^)]*\)|color\([^)]*\)) 0px 0px 0px ([\d.]+)px$/.exec(cs.boxShadow);
+      if (campos) {
+        estilo = cs.borderTopStyle;
+        ancho = parseFloat(cs.borderTopWidth);
+      } else {
+        estilo = sombra && sombra[1] === color && cs.borderTopStyle === 'solid' ? 'solid' : `borde ${cs.borderTopStyle}, sombra ${cs.boxShadow}`;
+        ancho = parseFloat(cs.borderTopWidth) + (sombra ? parseFloat(sombra[2]) : 0);
+      }
+    } else {
+      color = cs.outlineColor;
+      estilo = cs.outlineStyle;
+      ancho = parseFloat(cs.outlineWidth);
     }
-    nodo = nodo.parentElement;
+    // El fondo es el del padre si el trazo va por fuera (también el borde de un campo, que se ve
+    // contra lo que lo rodea), el del propio elemento si va por dentro; las capas translúcidas se
+    // componen hasta llegar a una opaca.
+    let nodo: Element | null = !campo && parseFloat(cs.outlineOffset) < 0 ? el : el.parentElement;
+    const capas: Rgba[] = [];
+    while (nodo) {
+      const c = leer(getComputedStyle(nodo).backgroundColor);
+      if (c && c[3] > 0) {
+        capas.push(c);
+        if (c[3] >= 1) break;
+      }
+      nodo = nodo.parentElement;
+    }
+    let fondo: Rgba = [255, 255, 255, 1];
+    for (const c of capas.reverse()) fondo = sobre(c, fondo);
+    const trazo = leer(color);
+    let contraste: number | null = null;
+    if (trazo) {
+      const [a, b] = [luminancia(sobre(trazo, fondo)), luminancia(fondo)];
+      contraste = Math.round(((Math.max(a, b) + 0.05) / (Math.min(a, b) + 0.05)) * 100) / 100;
+    }
+    const texto = (el.getAttribute('aria-label') || el.textContent || el.getAttribute('title') || el.getAttribute('name') || '').trim().replace(/\s+/g, ' ').slice(0, 40);
+    const quien = `${el.tagName.toLowerCase()}${el.className ? `.${String(el.className).trim().split(/\s+/).join('.')}` : ''} «${texto}»`;
+    return { repetido, quien, estilo, ancho, color, fondo: `rgb(${fondo.slice(0, 3).map(Math.round).join(', ')})`, contraste };
+  };
+
+  if (campos) {
+    return [...document.querySelectorAll<HTMLElement>(selectorCampo)]
+      .filter((c) => c.getClientRects().length > 0 && getComputedStyle(c).visibility !== 'hidden')
+      .map((c) => medida(c, false));
   }
-  let fondo: Rgba = [255, 255, 255, 1];
-  for (const c of capas.reverse()) fondo = sobre(c, fondo);
-  const trazo = leer(color);
-  let contraste: number | null = null;
-  if (trazo) {
-    const [a, b] = [luminancia(sobre(trazo, fondo)), luminancia(fondo)];
-    contraste = Math.round(((Math.max(a, b) + 0.05) / (Math.min(a, b) + 0.05)) * 100) / 100;
-  }
-  const texto = (el.getAttribute('aria-label') || el.textContent || el.getAttribute('title') || '').trim().replace(/\s+/g, ' ').slice(0, 40);
-  const quien = `${el.tagName.toLowerCase()}${el.className ? `.${String(el.className).trim().split(/\s+/).join('.')}` : ''} «${texto}»`;
-  return { repetido, quien, estilo, ancho, color, fondo: `rgb(${fondo.slice(0, 3).map(Math.round).join(', ')})`, contraste };
+  const el = document.activeElement as HTMLElement | null;
+  if (!el || el === document.body || el === document.documentElement) return [];
+  const w = window as unknown as { __medidos?: WeakSet<Element> };
+  w.__medidos ??= new WeakSet();
+  const repetido = w.__medidos.has(el);
+  w.__medidos.add(el);
+  return [medida(el, repetido)];
 }
 
-/** Recorre el estado con el tabulador y devuelve un renglón por control cuyo foco no se ve bien. */
+/**
+ * Mide los bordes de los campos y recorre el estado con el tabulador; devuelve un renglón por campo
+ * cuyo borde no se distingue y por control cuyo foco no se ve bien.
+ */
 async function recorrer(page: Page, estado: string): Promise<string[]> {
   await page.evaluate(() => {
     (document.activeElement as HTMLElement | null)?.blur?.();
     delete (window as unknown as { __medidos?: unknown }).__medidos;
   });
   const fallos: string[] = [];
+  for (const m of await page.evaluate(medir, [true, CAMPO_DE_TEXTO] as [boolean, string])) {
+    if (m.estilo !== 'solid' || m.contraste === null || m.contraste < 3) {
+      fallos.push(`[${estado}] borde del campo ${m.quien}: ${m.estilo} ${m.color} sobre ${m.fondo} → ${m.contraste ?? '?'}:1`);
+    }
+  }
   let medidos = 0;
   for (let i = 0; i < PULSACIONES; i++) {
     await page.keyboard.press('Tab');
-    const m = await page.evaluate(medir);
+    const [m] = await page.evaluate(medir, [false, CAMPO_DE_TEXTO] as [boolean, string]);
     if (!m) continue;
     if (m.repetido) break;
     medidos++;
@@ -123,7 +152,7 @@ for (const caso of CASOS) {
           if (caso.modo) await expect(page.locator('html')).toHaveAttribute('data-modo', caso.modo);
           fallos.push(...(await recorrer(page, estado)));
         });
-        expect(fallos.join('\n'), 'controles con el foco poco visible (estilo, grosor, color, fondo y contraste)').toBe('');
+        expect(fallos.join('\n'), 'campos sin borde visible y controles con el foco poco visible (estilo, grosor, color, fondo y contraste)').toBe('');
       });
     }
   }
