@@ -2,7 +2,7 @@
 // las pruebas de accesibilidad (axe y foco del teclado). `abrir` llama a `mirar` en cada estado que
 // cambia lo que se ve (otra tarjeta, otra pestaña, una ventana abierta).
 import type { Page } from '@playwright/test';
-import { correoNuevo, expect, type Servidor } from '../fixtures.js';
+import { ADMIN, correoNuevo, expect, type Servidor } from '../fixtures.js';
 import { anadirCandidato, crearSala, personaNueva, token } from '../salas/comun.js';
 import { ANA, buscar, situacion, type Situacion } from '../votos/ayudas.js';
 
@@ -262,6 +262,23 @@ export const CASOS: Caso[] = [
       await page.getByRole('button', { name: 'Añadir candidato' }).click();
       await expect(page.getByRole('dialog', { name: 'Añadir candidato' })).toBeVisible();
       await mirar('ventana de añadir candidato');
+    },
+  },
+  {
+    pantalla: 'barra de conexión como otra persona',
+    modo: 'personalizado',
+    async abrir(page, servidor, mirar) {
+      // La administración se ha conectado como la persona: la app guarda la conexión y la barra lo dice.
+      const admin = await token(servidor, ADMIN.email, ADMIN.password);
+      const persona = await personaNueva(servidor, 'Persona Conectada');
+      await conSesion(page, servidor, persona.token, 'personalizado');
+      await page.addInitScript(
+        ([a, email]) => localStorage.setItem('orvel.suplantacion.app', JSON.stringify({ adminToken: a, email, nombre: 'Persona Conectada', pruebas: true })),
+        [admin, persona.email] as const,
+      );
+      await page.goto('/#/salas');
+      await expect(page.getByRole('button', { name: 'Cancelar conexión' })).toBeVisible();
+      await mirar('barra en modo de pruebas');
     },
   },
   {
