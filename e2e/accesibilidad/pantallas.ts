@@ -190,6 +190,9 @@ export const CASOS: Caso[] = [
       await page.goto('/#/salas');
       await expect(page.getByRole('heading', { name: 'Delegado de clase' })).toBeVisible();
       await mirar('con dos salas');
+      await page.getByRole('button', { name: 'Abrir' }).click();
+      await expect(page.getByText('Escribe el código de 8 caracteres o pega el enlace de la sala.')).toBeVisible();
+      await mirar('con el aviso flotante de código que falta');
     },
   },
   {
