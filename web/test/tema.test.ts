@@ -190,7 +190,7 @@ describe('hoja de estilo: acento por modo', () => {
     ['claro', undefined, '#3844d9'],
     ['claro', 'oficial', '#3844d9'],
     ['claro', 'laboratorio', '#3844d9'],
-    ['claro', 'personalizado', '#0b7a73'],
+    ['claro', 'personalizado', '#0b7972'],
     ['claro', 'otros', '#4a5873'],
     ['oscuro', undefined, '#98a3ff'],
     ['oscuro', 'laboratorio', '#98a3ff'],

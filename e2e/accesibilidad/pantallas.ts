@@ -1,0 +1,300 @@
+// Las pantallas que existen hoy, cada una abierta como lo haría una persona: la tabla que recorren
+// las pruebas de accesibilidad (axe y foco del teclado). `abrir` llama a `mirar` en cada estado que
+// cambia lo que se ve (otra tarjeta, otra pestaña, una ventana abierta).
+import type { Page } from '@playwright/test';
+import { ADMIN, correoNuevo, expect, type Servidor } from '../fixtures.js';
+import { anadirCandidato, crearSala, personaNueva, token } from '../salas/comun.js';
+import { ANA, buscar, situacion, type Situacion } from '../votos/ayudas.js';
+
+export type Revisar = (estado: string) => Promise<void>;
+
+export type Tema = 'claro' | 'oscuro';
+
+export interface Caso {
+  pantalla: string;
+  /** Modo de la aplicación en que se ve (el acento de su color); sin modo, la pantalla de acceso. */
+  modo: 'oficial' | 'otros' | 'personalizado' | 'laboratorio' | null;
+  /**
+   * Violaciones que vienen del marcado que construyen las pantallas y que la hoja de estilo no
+   * puede arreglar: el caso queda como pendiente (`test.fixme`) hasta que se corrija el marcado.
+   */
+  pendiente?: string;
+  /** Lleva la página a la pantalla y llama a `mirar` en cada estado que hay que revisar. */
+  abrir(page: Page, servidor: Servidor, mirar: Revisar): Promise<void>;
+}
+
+export const TEMAS: Tema[] = ['claro', 'oscuro'];
+export const ANCHOS = [
+  { nombre: 'escritorio', width: 1280, height: 800 },
+  { nombre: 'móvil', width: 390, height: 844 },
+] as const;
+
+/** Deja guardados la sesión, el modo y (si se da) el ámbito, y sin el tutorial de primera vez. */
+async function conSesion(page: Page, servidor: Servidor, tk: string, modo: string, ambito?: number): Promise<void> {
+  const yo = await servidor.api<{ usuario: { id: number } }>('GET', '/auth/yo', undefined, tk);
+  await page.addInitScript(
+    ([t, m, a, u]) => {
+      localStorage.setItem('votelia_token', t);
+      localStorage.setItem('votel_modo', m);
+      if (a) localStorage.setItem(`votel_ambito_${m}`, a);
+      localStorage.setItem(`votel.tutorial_completed.${u}`, '1');
+    },
+    [tk, modo, ambito ? String(ambito) : '', String(yo.datos.usuario.id)] as const,
+  );
+}
+
+/** Quien abre el enlace de una sala ve su vista previa: solo así puede luego entrar o pedirlo. */
+async function abrirEnlace(servidor: Servidor, codigo: string, tk: string): Promise<void> {
+  const r = await servidor.api('GET', `/salas/codigo/${codigo}`, undefined, tk);
+  expect(r.estado, JSON.stringify(r.datos)).toBe(200);
+}
+
+/** La pantalla de candidaturas del ámbito que cumple la condición, como la deja la app tras pulsar su ficha. */
+async function candidatos(page: Page, servidor: Servidor, que: string, cond: (s: Situacion) => ReturnType<typeof buscar>): Promise<void> {
+  const s = await situacion(servidor);
+  const { ambito } = cond(s);
+  await conSesion(page, servidor, s.token, ambito.puede_actuar ? 'oficial' : 'otros', ambito.id);
+  await page.goto('/#/candidatos');
+  await expect(page.locator('.banner'), que).toBeVisible();
+}
+
+/** Revisa el escrutinio en cada una de sus pestañas (tarta, hemiciclo, mapa, peso). */
+async function cadaPestana(page: Page, mirar: Revisar, estado: string): Promise<void> {
+  const pestanas = page.locator('.escrutinio [role="tab"]');
+  await expect(pestanas.first()).toBeVisible();
+  const nombres = await pestanas.allInnerTexts();
+  for (const nombre of nombres) {
+    await page.getByRole('tab', { name: nombre, exact: true }).click();
+    await expect(page.getByRole('tab', { name: nombre, exact: true })).toHaveAttribute('aria-selected', 'true');
+    await mirar(`${estado}, pestaña ${nombre}`);
+  }
+}
+
+export const CASOS: Caso[] = [
+  {
+    pantalla: 'acceso: entrar',
+    modo: null,
+    async abrir(page, _s, mirar) {
+      await page.goto('/');
+      await expect(page.getByRole('heading', { name: 'Entrar' })).toBeVisible();
+      await mirar('tarjeta de entrar');
+      await page.getByRole('button', { name: 'Entrar' }).last().click();
+      await mirar('tras enviar vacío');
+    },
+  },
+  {
+    pantalla: 'acceso: crear cuenta',
+    modo: null,
+    async abrir(page, _s, mirar) {
+      await page.goto('/');
+      await page.getByRole('button', { name: 'Crear cuenta' }).click();
+      await expect(page.getByRole('heading', { name: 'Crear cuenta' })).toBeVisible();
+      await mirar('con DNI');
+      await page.getByRole('button', { name: 'Solo con correo (salas)' }).click();
+      await mirar('solo con correo');
+    },
+  },
+  {
+    pantalla: 'acceso: recuperar contraseña',
+    modo: null,
+    async abrir(page, _s, mirar) {
+      await page.goto('/');
+      await page.getByRole('button', { name: '¿Has olvidado tu contraseña?' }).click();
+      await expect(page.getByRole('heading', { name: 'Recuperar contraseña' })).toBeVisible();
+      await mirar('pedir el código');
+      await page.getByLabel('Correo', { exact: true }).fill(correoNuevo('recupera'));
+      await page.getByRole('button', { name: 'Enviar código' }).click();
+      await expect(page.getByRole('button', { name: 'Cambiar contraseña' })).toBeVisible();
+      await mirar('código y contraseña nueva, con el aviso flotante');
+    },
+  },
+  {
+    pantalla: 'acceso: código del correo',
+    modo: null,
+    async abrir(page, servidor, mirar) {
+      const r = await servidor.api<{ token: string }>('POST', '/auth/registro', {
+        nombre: 'Persona Sin Confirmar',
+        email: correoNuevo('sinconfirmar'),
+        password: 'clave-de-prueba-123',
+        fecha_nacimiento: '1995-04-12',
+        acepto: true,
+        sin_dni: true,
+      });
+      expect(r.estado, JSON.stringify(r.datos)).toBe(201);
+      await page.addInitScript((t) => localStorage.setItem('votelia_token', t), r.datos.token);
+      await page.goto('/');
+      await expect(page.getByRole('heading', { name: 'Verifica tu correo' })).toBeVisible();
+      await mirar('tarjeta del código');
+    },
+  },
+  {
+    pantalla: 'candidaturas: votación abierta',
+    modo: 'oficial',
+    // Marcado de la cabecera y del mapa de calor (js/app.ts y js/vistas/candidatos.ts).
+    pendiente:
+      'aria-required-children en #ambitos: la fila de fichas (role=tablist) lleva dentro el enlace «+» a Ajustes, que no es una pestaña; ' +
+      'color-contrast en .mapa-celda (pestaña Mapa): el código de provincia, blanco sobre una celda con opacidad, baja de 4,5:1',
+    async abrir(page, servidor, mirar) {
+      await candidatos(page, servidor, 'una votación abierta', (s) =>
+        buscar(s, 'una votación abierta con escrutinio', (p, a) => a.puede_actuar && p.eleccion?.estado === 'abierta' && !p.voto_sellado),
+      );
+      await cadaPestana(page, mirar, 'abierta');
+      await page.getByRole('button', { name: /^(Votar|Cambiar voto)$/ }).first().click();
+      const ventana = page.getByRole('dialog', { name: 'Confirmar voto' });
+      await expect(ventana).toBeVisible();
+      await mirar('ventana de confirmar el voto');
+      await ventana.getByRole('button', { name: 'Cancelar' }).click();
+      await expect(ventana).toHaveCount(0);
+    },
+  },
+  {
+    pantalla: 'candidaturas: votación cerrada',
+    modo: 'oficial',
+    // Marcado de la cabecera (js/app.ts).
+    pendiente: 'aria-required-children en #ambitos: la fila de fichas (role=tablist) lleva dentro el enlace «+» a Ajustes, que no es una pestaña',
+    async abrir(page, servidor, mirar) {
+      await candidatos(page, servidor, 'una votación cerrada', (s) => buscar(s, 'una elección cerrada y sellada', (p) => !!p.eleccion && p.voto_sellado));
+      await cadaPestana(page, mirar, 'cerrada');
+    },
+  },
+  {
+    pantalla: 'candidaturas: votación programada',
+    modo: 'oficial',
+    // Marcado de la cabecera (js/app.ts).
+    pendiente: 'aria-required-children en #ambitos: la fila de fichas (role=tablist) lleva dentro el enlace «+» a Ajustes, que no es una pestaña',
+    async abrir(page, servidor, mirar) {
+      await candidatos(page, servidor, 'una votación programada', (s) => buscar(s, 'una elección programada', (p) => p.eleccion?.estado === 'programada'));
+      await expect(page.getByText('Votación programada')).toBeVisible();
+      await mirar('programada');
+    },
+  },
+  {
+    pantalla: 'candidaturas: Otros, solo lectura',
+    modo: 'otros',
+    // Marcado de la cabecera (js/app.ts).
+    pendiente: 'aria-required-children en #ambitos: la fila de fichas (role=tablist) lleva dentro el enlace «+» a Ajustes, que no es una pestaña',
+    async abrir(page, servidor, mirar) {
+      await candidatos(page, servidor, 'un ámbito seguido', (s) => buscar(s, 'un ámbito seguido en solo lectura', (_p, a) => !a.puede_actuar));
+      await expect(page.getByText(/modo solo lectura/)).toBeVisible();
+      await mirar('solo lectura');
+    },
+  },
+  {
+    pantalla: 'salas: mis salas',
+    modo: 'personalizado',
+    async abrir(page, servidor, mirar) {
+      const ana = await personaNueva(servidor, 'Ana Creadora');
+      await crearSala(servidor, ana.token, { nombre: 'Junta del club' });
+      await crearSala(servidor, ana.token, { nombre: 'Delegado de clase', tipo: 'publica', acceso: 'autenticados', edad_minima: 16 });
+      await conSesion(page, servidor, ana.token, 'personalizado');
+      await page.goto('/#/salas');
+      await expect(page.getByRole('heading', { name: 'Delegado de clase' })).toBeVisible();
+      await mirar('con dos salas');
+      await page.getByRole('button', { name: 'Abrir' }).click();
+      await expect(page.getByText('Escribe el código de 8 caracteres o pega el enlace de la sala.')).toBeVisible();
+      await mirar('con el aviso flotante de código que falta');
+    },
+  },
+  {
+    pantalla: 'salas: crear una sala',
+    modo: 'personalizado',
+    async abrir(page, servidor, mirar) {
+      const ana = await personaNueva(servidor, 'Ana Creadora');
+      await conSesion(page, servidor, ana.token, 'personalizado');
+      await page.goto('/#/sala-nueva');
+      await expect(page.getByRole('heading', { name: 'Crear una sala' })).toBeVisible();
+      await mirar('formulario');
+    },
+  },
+  {
+    pantalla: 'sala: vista previa',
+    modo: 'personalizado',
+    async abrir(page, servidor, mirar) {
+      const ana = await personaNueva(servidor, 'Ana Creadora');
+      const sala = await crearSala(servidor, ana.token, { nombre: 'Sala privada', edad_minima: 16 });
+      const bruno = await personaNueva(servidor, 'Bruno Curioso');
+      await conSesion(page, servidor, bruno.token, 'personalizado');
+      await page.goto(`/#/sala/${sala.codigo}`);
+      await expect(page.getByRole('button', { name: 'Solicitar invitación' })).toBeVisible();
+      await mirar('sin pedir entrar');
+      await page.getByRole('button', { name: 'Solicitar invitación' }).click();
+      await expect(page.getByRole('dialog', { name: 'Solicitar entrada' })).toBeVisible();
+      await mirar('ventana de solicitar entrada');
+    },
+  },
+  {
+    pantalla: 'sala: miembro',
+    modo: 'personalizado',
+    async abrir(page, servidor, mirar) {
+      const ana = await personaNueva(servidor, 'Ana Creadora');
+      const sala = await crearSala(servidor, ana.token, { nombre: 'Sala abierta', tipo: 'publica', acceso: 'cualquiera', max_marcas: 2, plazas: 2 });
+      for (const n of ['Lucía', 'Marcos', 'Nerea']) await anadirCandidato(servidor, ana.token, sala.id, n);
+      const bruno = await personaNueva(servidor, 'Bruno Votante');
+      await abrirEnlace(servidor, sala.codigo, bruno.token);
+      const entra = await servidor.api('POST', `/salas/${sala.id}/entrar`, {}, bruno.token);
+      expect(entra.estado, JSON.stringify(entra.datos)).toBeLessThan(300);
+      await conSesion(page, servidor, bruno.token, 'personalizado');
+      await page.goto(`/#/sala/${sala.codigo}`);
+      await expect(page.getByRole('checkbox', { name: 'Marcar a Lucía' })).toBeVisible();
+      await mirar('papeleta sin marcas');
+      await page.getByRole('checkbox', { name: 'Marcar a Lucía' }).check();
+      await page.getByRole('checkbox', { name: 'Marcar a Nerea' }).check();
+      await expect(page.getByText('Has marcado 2 de 2')).toBeVisible();
+      await mirar('papeleta llena');
+      await page.getByRole('button', { name: 'Votar a las personas marcadas' }).click();
+      await expect(page.getByRole('dialog', { name: 'Confirmar voto' })).toBeVisible();
+      await mirar('ventana de confirmar el voto');
+    },
+  },
+  {
+    pantalla: 'sala: creadora con su panel',
+    modo: 'personalizado',
+    async abrir(page, servidor, mirar) {
+      const ana = await personaNueva(servidor, 'Ana Creadora');
+      const sala = await crearSala(servidor, ana.token, { nombre: 'Junta del club' });
+      for (const n of ['Lucía', 'Marcos']) await anadirCandidato(servidor, ana.token, sala.id, n);
+      const bruno = await personaNueva(servidor, 'Bruno Solicitante');
+      await abrirEnlace(servidor, sala.codigo, bruno.token);
+      const pide = await servidor.api('POST', `/salas/${sala.id}/solicitar`, { mensaje: 'Soy del club' }, bruno.token);
+      expect(pide.estado, JSON.stringify(pide.datos)).toBeLessThan(300);
+      await conSesion(page, servidor, ana.token, 'personalizado');
+      await page.goto(`/#/sala/${sala.codigo}`);
+      await expect(page.getByRole('heading', { name: 'Gestionar la sala' })).toBeVisible();
+      await expect(page.getByRole('heading', { name: 'Solicitudes de invitación (1)' })).toBeVisible();
+      await mirar('panel con una solicitud');
+      await page.getByRole('button', { name: 'Añadir candidato' }).click();
+      await expect(page.getByRole('dialog', { name: 'Añadir candidato' })).toBeVisible();
+      await mirar('ventana de añadir candidato');
+    },
+  },
+  {
+    pantalla: 'barra de conexión como otra persona',
+    modo: 'personalizado',
+    async abrir(page, servidor, mirar) {
+      // La administración se ha conectado como la persona: la app guarda la conexión y la barra lo dice.
+      const admin = await token(servidor, ADMIN.email, ADMIN.password);
+      const persona = await personaNueva(servidor, 'Persona Conectada');
+      await conSesion(page, servidor, persona.token, 'personalizado');
+      await page.addInitScript(
+        ([a, email]) => localStorage.setItem('orvel.suplantacion.app', JSON.stringify({ adminToken: a, email, nombre: 'Persona Conectada', pruebas: true })),
+        [admin, persona.email] as const,
+      );
+      await page.goto('/#/salas');
+      await expect(page.getByRole('button', { name: 'Cancelar conexión' })).toBeVisible();
+      await mirar('barra en modo de pruebas');
+    },
+  },
+  {
+    pantalla: 'tarjeta de error',
+    modo: 'laboratorio',
+    async abrir(page, servidor, mirar) {
+      // La pantalla del Laboratorio falla al cargarse: el armazón enseña su tarjeta de error.
+      await page.route('**/js/vistas/laboratorio.js*', (r) => r.fulfill({ contentType: 'text/javascript', body: 'export {};' }));
+      const tk = await token(servidor, ANA);
+      await conSesion(page, servidor, tk, 'laboratorio');
+      await page.goto('/#/laboratorio');
+      await expect(page.getByRole('button', { name: 'Reintentar' })).toBeVisible();
+      await mirar('error al cargar una pantalla');
+    },
+  },
+];
