@@ -51,10 +51,11 @@ export const huellaCodigo = (secreto: string, usuarioId: number, proposito: stri
 // --- Huella del documento ------------------------------------------------------------------------
 //
 // Forma actual: `d2$` + scrypt(HMAC-SHA256(secreto, documento), sal = HMAC(secreto, 'sal')) en
-// hexadecimal, con N = 2^15, r = 8 (32 MiB por cálculo). Medido en este tipo de máquina: unos 60 ms
-// por huella y núcleo. Recorrer todos los números (10^8 DNI, y otros 3·10^7 NIE) cuesta entonces
-// unos 6·10^6 segundos de núcleo, unos 70 días de un núcleo, y 32 MiB de memoria por intento en
-// paralelo; sin el secreto ni siquiera se puede empezar. La forma antigua (HMAC-SHA256 sin prefijo,
+// hexadecimal, con N = 2^15, r = 8 (32 MiB por cálculo). Medido en la máquina de desarrollo: unos
+// 65 ms por huella y núcleo (mediana de 30; 63–89 ms). Recorrer todos los números (10^8 DNI, la letra
+// se deduce, y otros 3·10^7 NIE) cuesta entonces 1,3·10^8 × 65 ms ≈ 8,5·10^6 segundos de núcleo, unos
+// 100 días de un núcleo, con 32 MiB de memoria por intento en paralelo; sin el secreto ni siquiera
+// se puede empezar. La forma antigua (HMAC-SHA256 sin prefijo,
 // 64 cifras hexadecimales) costaba unos tres minutos de un núcleo para quien tuviera el secreto.
 //
 // Las filas de antes guardan la forma antigua y siguen valiendo tal cual: la clave de votante de
