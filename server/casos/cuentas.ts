@@ -199,10 +199,11 @@ export async function pedirRecuperacion(d: DepsCuentas, email: string): Promise<
 export async function restablecer(d: DepsCuentas, b: CuerpoRestablecer): Promise<{ token: string }> {
   const correo = cuentas.normalizarEmail(b.email);
   await reservar(d, 'restablecer', correo);
+  // Se cifra antes de saber si hay cuenta: el tiempo de respuesta es el mismo exista o no.
+  const hash = await cifrarPassword(b.password);
   const usuario = await cuentas.buscarPorEmail(d.db, b.email);
   // Un solo texto para todo: ni la existencia de la cuenta ni el estado del código se delatan.
   if (!usuario) throw falla('recuperacion_fallida');
-  const hash = await cifrarPassword(b.password);
   const ahora = d.reloj.ahora();
   const r = await d.db.transaction().execute(async (trx) => {
     const r = await cuentas.comprobarCodigo(trx, d.ajustes.secreto, usuario.id, 'recuperacion', b.codigo, ahora);

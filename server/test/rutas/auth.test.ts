@@ -331,6 +331,20 @@ describe(`${BASE}: acceso`, () => {
     expect((await yo(p.token)).tiene_password).toBe(true);
   });
 
+  it('la respuesta sale de su esquema: aunque el registro interno traiga la huella o la contraseña, no se envían', async () => {
+    const p = await crearPersonaDePrueba(t.app, { documento: true });
+    const real = repoCuentas.aUsuarioApi;
+    const espia = vi.spyOn(repoCuentas, 'aUsuarioApi').mockImplementation((u) => ({ ...real(u), documento_huella: u.documento_huella, password_hash: u.password_hash }) as never);
+    try {
+      const res = await t.app.inject({ method: 'GET', url: '/api/auth/yo', headers: conToken(p.token) });
+      expect(espia).toHaveBeenCalled();
+      expect(res.body).not.toMatch(/documento_huella|password_hash|d2\$|scrypt\$/);
+      expect(Object.keys((res.json() as RespuestaYo).usuario).sort()).toEqual(Object.keys(real(await repoCuentas.buscarPorId(t.app.db, p.id) as never)).sort());
+    } finally {
+      espia.mockRestore();
+    }
+  });
+
   it('las rutas con sesión responden 401 sin token', async () => {
     for (const [method, url] of [
       ['GET', '/api/auth/yo'],
