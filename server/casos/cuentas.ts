@@ -259,20 +259,25 @@ export async function asegurarAdministracion(d: DepsAdministracion): Promise<str
   }
   const sinFecha = (email: string) =>
     nacimiento ? [] : [`La cuenta de administración ${email} no tiene fecha de nacimiento: define VOTELIA_ADMIN_NACIMIENTO (AAAA-MM-DD) para que pueda crear salas con edad mínima.`];
+  /** Una cuenta sin fecha recibe la de los ajustes; una fecha ya puesta no se toca. */
+  const fechaDe = async (u: Usuario) => {
+    if (u.fecha_nacimiento !== '') return [];
+    if (nacimiento) await cuentas.ponerFechaNacimiento(db, u.id, nacimiento);
+    return sinFecha(u.email);
+  };
   let email = ajustes.adminEmail;
   if (!email) {
     if (await administracion.hayCuentas(db)) {
-      return (await administracion.hayAdministracion(db)) ? [] : ['No hay ninguna cuenta de administración: define VOTELIA_ADMIN_EMAIL y VOTELIA_ADMIN_PASSWORD y reinicia.'];
+      if (!(await administracion.hayAdministracion(db))) return ['No hay ninguna cuenta de administración: define VOTELIA_ADMIN_EMAIL y VOTELIA_ADMIN_PASSWORD y reinicia.'];
+      const porDefecto = await cuentas.buscarPorEmail(db, ADMIN_POR_DEFECTO);
+      return porDefecto && porDefecto.admin === 1 ? fechaDe(porDefecto) : [];
     }
     email = ADMIN_POR_DEFECTO;
   }
 
   const existente = await cuentas.buscarPorEmail(db, email);
   if (existente) {
-    const conFecha = async () => {
-      if (nacimiento && existente.fecha_nacimiento === '') await cuentas.ponerFechaNacimiento(db, existente.id, nacimiento);
-      return existente.fecha_nacimiento === '' ? sinFecha(existente.email) : [];
-    };
+    const conFecha = () => fechaDe(existente);
     if (existente.admin === 1 && existente.correo_verificado === 1) return conFecha();
     // Una cuenta que ya existía con ese correo solo pasa a administrar si se sabe que es de quien
     // despliega: o bien ha confirmado el correo, o bien VOTELIA_ADMIN_PASSWORD le pone una contraseña

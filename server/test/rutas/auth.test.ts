@@ -10,6 +10,7 @@ import { altaDePersona, crearUsuario } from '../../db/repos/cuentas.js';
 import { asegurarAdministracion } from '../../casos/cuentas.js';
 import { sembrarCuentas } from '../../db/demo/cuentas.js';
 import type { RespuestaYo, Usuario } from '../../../tipos/cuentas.js';
+import { ajustesDeSala } from '../salas-datos.js';
 
 const MIN = 60_000;
 
@@ -399,8 +400,13 @@ describe(`${BASE}: administración inicial y cuentas de demostración`, () => {
       const res = await t.app.inject({ method: 'POST', url: '/api/auth/login', payload: { email: 'admin@votelia.local', password: clave } });
       expect(res.statusCode).toBe(200);
       const u = (await t.app.inject({ method: 'GET', url: '/api/auth/yo', headers: conToken((res.json() as { token: string }).token) })).json() as RespuestaYo;
-      expect(u.usuario).toMatchObject({ admin: true, correo_verificado: true });
-      expect(await asegurarAdministracion(t.app)).toEqual([]);
+      expect(u.usuario).toMatchObject({ admin: true, correo_verificado: true, fecha_nacimiento: '' });
+      // La segunda vez no crea nada ni muestra contraseña; solo recuerda que falta la fecha de nacimiento.
+      expect(await asegurarAdministracion(t.app)).toEqual([
+        'La cuenta de administración admin@votelia.local no tiene fecha de nacimiento: define VOTELIA_ADMIN_NACIMIENTO (AAAA-MM-DD) para que pueda crear salas con edad mínima.',
+      ]);
+      expect(await asegurarAdministracion({ db: t.app.db, reloj: t.app.reloj, ajustes: { ...t.ajustes, adminNacimiento: '1970-06-30' } })).toEqual([]);
+      expect((await t.app.db.selectFrom('usuario').select('fecha_nacimiento').where('admin', '=', 1).executeTakeFirstOrThrow()).fecha_nacimiento).toBe('1970-06-30');
     } finally {
       await t.cerrar();
     }
@@ -682,6 +688,10 @@ describe(`${BASE}: fecha de nacimiento de la primera administración`, () => {
       expect((await asegurarAdministracion(con.app)).join('\n')).not.toContain('VOTELIA_ADMIN_NACIMIENTO');
       const fila = await con.app.db.selectFrom('usuario').select('fecha_nacimiento').where('email_normalizado', '=', 'jefa@votelia.test').executeTakeFirstOrThrow();
       expect(fila.fecha_nacimiento).toBe('1980-02-29');
+      // Con su fecha, la administración crea una sala con edad mínima.
+      const token = ((await con.app.inject({ method: 'POST', url: '/api/auth/login', payload: { email: 'jefa@votelia.test', password: 'clave de la jefa' } })).json() as { token: string }).token;
+      const sala = await con.app.inject({ method: 'POST', url: '/api/salas', payload: ajustesDeSala({ edad_minima: 18 }), headers: conToken(token) });
+      expect(sala.statusCode, sala.body).toBe(201);
     } finally {
       await con.cerrar();
     }
@@ -690,7 +700,7 @@ describe(`${BASE}: fecha de nacimiento de la primera administración`, () => {
     try {
       expect((await asegurarAdministracion(sin.app)).join('\n')).toContain('no tiene fecha de nacimiento: define VOTELIA_ADMIN_NACIMIENTO');
       // Al definirla después, la cuenta que no tenía fecha la recibe (una fecha ya puesta no se toca).
-      const despues = await asegurarAdministracion({ ...sin.app, db: sin.app.db, reloj: sin.app.reloj, ajustes: { ...sin.ajustes, adminNacimiento: '1975-10-01' } });
+      const despues = await asegurarAdministracion({ db: sin.app.db, reloj: sin.app.reloj, ajustes: { ...sin.ajustes, adminNacimiento: '1975-10-01' } });
       expect(despues).toEqual([]);
       const fila = await sin.app.db.selectFrom('usuario').select('fecha_nacimiento').where('email_normalizado', '=', 'jefa@votelia.test').executeTakeFirstOrThrow();
       expect(fila.fecha_nacimiento).toBe('1975-10-01');
