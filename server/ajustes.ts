@@ -26,6 +26,8 @@ export interface Ajustes {
   paqueteAndroid: string;
   adminEmail: string | null;
   adminPassword: string | null;
+  /** Fecha de nacimiento (AAAA-MM-DD) de la primera cuenta de administración, o null. */
+  adminNacimiento: string | null;
   demoPassword: string | null;
   /** Sirve el HTTP sin TLS (local y pruebas): sin HSTS ni upgrade-insecure-requests. */
   httpSeguro: boolean;
@@ -80,6 +82,7 @@ export function leerAjustes(env: Entorno = process.env, avisar: (m: string) => v
     paqueteAndroid: texto(env, 'VOTELIA_ANDROID_PACKAGE') ?? 'com.orvel.votelia',
     adminEmail: texto(env, 'VOTELIA_ADMIN_EMAIL'),
     adminPassword: env.VOTELIA_ADMIN_PASSWORD ? env.VOTELIA_ADMIN_PASSWORD : null,
+    adminNacimiento: texto(env, 'VOTELIA_ADMIN_NACIMIENTO'),
     demoPassword: env.VOTELIA_DEMO_PASSWORD ? env.VOTELIA_DEMO_PASSWORD : null,
     httpSeguro: (texto(env, 'VOTELIA_HTTPS') ?? '') === '1',
     carpetaPublica: resolve(texto(env, 'VOTELIA_PUBLIC_DIR') ?? './dist/public'),
@@ -107,6 +110,7 @@ export function ajustesDePrueba(cambios: Partial<Ajustes> = {}): Ajustes {
     paqueteAndroid: 'com.orvel.votelia',
     adminEmail: null,
     adminPassword: null,
+    adminNacimiento: null,
     demoPassword: null,
     httpSeguro: false,
     carpetaPublica: resolve('./dist/public'),

@@ -50,6 +50,35 @@ export const ERRORES = {
   demasiados_intentos: { estado: 429, texto: 'Demasiados intentos. Espera un poco y vuelve a probar.' },
 
   // --- Cuentas: acceso, geo, ámbitos, alertas ----------------------------------------------------
+  credenciales: { estado: 401, texto: 'Correo o contraseña incorrectos.' },
+  aceptar_condiciones: { estado: 422, texto: 'Tienes que aceptar las condiciones de uso y la política de privacidad.' },
+  fecha_nacimiento_invalida: { estado: 400, texto: 'La fecha de nacimiento no es una fecha válida (AAAA-MM-DD).' },
+  edad_documento: { estado: 422, texto: 'Debes ser mayor de 18 años. El lugar de voto sale del domicilio del DNI.' },
+  edad_correo: {
+    estado: 422,
+    texto: 'Mínimo 14 años. Para las votaciones oficiales hay que ser mayor de 18; cada sala puede exigir su propia edad.',
+  },
+  documento_formato: { estado: 422, texto: 'El documento no tiene la forma de un DNI (12345678Z) ni de un NIE (X1234567L).' },
+  documento_letra: {
+    estado: 422,
+    texto: 'La letra del documento no corresponde a su número. Revísalo tal y como figura en el DNI o NIE.',
+  },
+  correo_ocupado: { estado: 409, texto: 'Ya existe una cuenta con ese correo. Entra con tu contraseña o recupérala.' },
+  documento_ocupado: {
+    estado: 409,
+    texto:
+      'Ese documento ya está en otra cuenta: solo se permite una cuenta por persona. Si es tuyo, crea la cuenta solo con correo y reclama el documento desde la pantalla de identidad.',
+  },
+  google_ocupado: { estado: 409, texto: 'Esa cuenta de Google ya está vinculada a otra cuenta de Votelia.' },
+  codigo_incorrecto: { estado: 422, texto: 'El código no es correcto.' },
+  codigo_caducado: { estado: 422, texto: 'El código ha caducado o ya no vale. Pide uno nuevo con «Reenviar código».' },
+  codigo_agotado: { estado: 422, texto: 'Demasiados intentos fallidos: ese código ya no vale. Pide uno nuevo con «Reenviar código».' },
+  recuperacion_fallida: { estado: 422, texto: 'El código no es correcto o ha caducado. Si has fallado varias veces, pide uno nuevo.' },
+  correo_ya_verificado: { estado: 409, texto: 'Tu correo ya está confirmado.' },
+  password_actual: { estado: 403, texto: 'La contraseña actual no es correcta.' },
+  intentos_agotados: { estado: 429, texto: 'Demasiados intentos fallidos. Espera 15 minutos y vuelve a probar, o recupera tu contraseña.' },
+  codigos_agotados: { estado: 429, texto: 'Ya te hemos enviado varios códigos. Espera unos minutos antes de pedir otro.' },
+  correo_fallido: { estado: 503, texto: 'No se ha podido enviar el correo. Inténtalo de nuevo en unos minutos.' },
 
   // --- Elecciones ----------------------------------------------------------------------------------
 

@@ -2,7 +2,7 @@
 // `--demo` siembra además los datos de demostración (nunca con `npm start`).
 import { leerAjustes } from './ajustes.js';
 import { construirApp } from './app.js';
-import { asegurarAdministracion } from './db/repos/administracion.js';
+import { asegurarAdministracion } from './casos/cuentas.js';
 import { sembrarDemo } from './db/demo/index.js';
 
 const demo = process.argv.includes('--demo');

@@ -2,8 +2,9 @@
 //  - Contraseñas: scrypt con sal aleatoria; los parámetros viajan dentro del hash guardado
 //    (`scrypt$N$r$p$sal$hash`), así que subirlos más adelante no invalida las cuentas existentes.
 //  - Códigos de 6 cifras: de la fuente aleatoria segura del sistema; se guarda solo su HMAC.
-//  - Huella del documento: HMAC-SHA256 con el secreto del servicio; sin el secreto no se puede
-//    ni leer ni comprobar por fuerza bruta un número de documento.
+//  - Huella del documento: scrypt (memoria dura) con el secreto del servicio como pimienta. Un
+//    número de documento tiene solo 10^8 valores posibles (más la letra, que se deduce), así que la
+//    huella tiene que ser cara de probar incluso para quien tiene el secreto: ver `huellaDocumento`.
 import { createHmac, randomBytes, randomInt, scrypt, timingSafeEqual, type ScryptOptions } from 'node:crypto';
 
 /** Parámetros de scrypt de las contraseñas nuevas (coste 2^15, ~32 MiB de memoria). */
@@ -47,8 +48,56 @@ export function hmac(secreto: string, ...partes: string[]): string {
 export const huellaCodigo = (secreto: string, usuarioId: number, proposito: string, codigo: string): string =>
   hmac(secreto, 'codigo', String(usuarioId), proposito, codigo);
 
-/** Huella del documento normalizado: lo único que se guarda de él. */
-export const huellaDocumento = (secreto: string, numeroNormalizado: string): string => hmac(secreto, 'documento', numeroNormalizado);
+// --- Huella del documento ------------------------------------------------------------------------
+//
+// Forma actual: `d2$` + scrypt(HMAC-SHA256(secreto, documento), sal = HMAC(secreto, 'sal')) en
+// hexadecimal, con N = 2^15, r = 8 (32 MiB por cálculo). Medido en la máquina de desarrollo: unos
+// 65 ms por huella y núcleo (mediana de 30; 63–89 ms). Recorrer todos los números (10^8 DNI, la letra
+// se deduce, y otros 3·10^7 NIE) cuesta entonces 1,3·10^8 × 65 ms ≈ 8,5·10^6 segundos de núcleo, unos
+// 100 días de un núcleo, con 32 MiB de memoria por intento en paralelo; sin el secreto ni siquiera
+// se puede empezar. La forma antigua (HMAC-SHA256 sin prefijo,
+// 64 cifras hexadecimales) costaba unos tres minutos de un núcleo para quien tuviera el secreto.
+//
+// Las filas de antes guardan la forma antigua y siguen valiendo tal cual: la clave de votante de
+// una elección se deriva de la huella guardada, así que una huella guardada nunca cambia de forma
+// por sí sola. Un documento escrito de nuevo se busca en sus dos formas (`formasDeHuella`), y una
+// huella antigua se puede pasar a la nueva sin el número (`reforzarHuella`), porque la nueva se
+// calcula sobre la antigua.
+
+/** Parámetros fijos: cambiarlos cambia todas las huellas. */
+export const SCRYPT_DOCUMENTO = { N: 2 ** 15, r: 8, p: 1, longitud: 32 } as const;
+export const PREFIJO_HUELLA = 'd2$';
+
+/** La forma antigua (HMAC-SHA256), la de las filas anteriores a la forma `d2$`. */
+export const huellaDocumentoAntigua = (secreto: string, numeroNormalizado: string): string => hmac(secreto, 'documento', numeroNormalizado);
+
+export const esHuellaAntigua = (huella: string): boolean => !huella.startsWith(PREFIJO_HUELLA);
+
+/** La forma actual de una huella antigua (o la misma, si ya lo es). */
+export async function reforzarHuella(secreto: string, huella: string): Promise<string> {
+  if (!esHuellaAntigua(huella)) return huella;
+  const { N, r, p, longitud } = SCRYPT_DOCUMENTO;
+  const sal = Buffer.from(hmac(secreto, 'documento', 'sal'), 'hex');
+  const opciones: ScryptOptions = { N, r, p, maxmem: 256 * N * r + 1024 * 1024 };
+  const clave = await new Promise<Buffer>((ok, mal) => scrypt(huella, sal, longitud, opciones, (e, c) => (e ? mal(e) : ok(c))));
+  return PREFIJO_HUELLA + clave.toString('hex');
+}
+
+/** Huella del documento normalizado, en su forma actual: lo único que se guarda de él. */
+export async function huellaDocumento(secreto: string, numeroNormalizado: string): Promise<string> {
+  return reforzarHuella(secreto, huellaDocumentoAntigua(secreto, numeroNormalizado));
+}
+
+/** Las dos formas en que puede estar guardado un documento: la actual y la antigua. */
+export async function formasDeHuella(secreto: string, numeroNormalizado: string): Promise<{ actual: string; antigua: string }> {
+  const antigua = huellaDocumentoAntigua(secreto, numeroNormalizado);
+  return { actual: await reforzarHuella(secreto, antigua), antigua };
+}
+
+/** Las formas con que se compara una huella guardada: ella misma y, si es antigua, su forma actual. */
+export async function formasDeHuellaGuardada(secreto: string, guardada: string): Promise<string[]> {
+  return esHuellaAntigua(guardada) ? [guardada, await reforzarHuella(secreto, guardada)] : [guardada];
+}
 
 export function igualesEnTiempoConstante(a: string, b: string): boolean {
   const x = Buffer.from(a);

@@ -5,7 +5,4 @@ export { esFechaReal, tieneEdad, ultimoNacimiento as fechaLimite } from '../../w
 export const EDAD_CON_DOCUMENTO = 18;
 export const EDAD_SOLO_CORREO = 14;
 
-export const MENSAJE_EDAD_DOCUMENTO = 'Debes ser mayor de 18 años. El lugar de voto sale del domicilio del DNI.';
-export const MENSAJE_EDAD_CORREO =
-  'Mínimo 14 años. Para las votaciones oficiales hay que ser mayor de 18; cada sala puede exigir su propia edad.';
-export const MENSAJE_FECHA = 'La fecha de nacimiento no es una fecha válida (AAAA-MM-DD).';
+// Sus negativas están en la tabla de errores: `edad_documento`, `edad_correo`, `fecha_nacimiento_invalida`.

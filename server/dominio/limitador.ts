@@ -1,41 +1,36 @@
-// Límite de intentos por clave (una cuenta, un correo) en una ventana fija de tiempo.
-// Complementa al límite por dirección IP: este sigue a la cuenta aunque el intento llegue desde
-// muchas direcciones. El instante llega como parámetro, así las pruebas mueven el reloj.
+// Límites de intentos por clave (una cuenta, un correo) en una ventana fija de tiempo.
+// Complementan al límite por dirección IP: estos siguen a la cuenta aunque el intento llegue desde
+// muchas direcciones. La ventana empieza con el primer intento y no se alarga con los siguientes.
+//
+// Un intento se reserva antes de evaluarlo (la comprobación de la contraseña o del código es lo
+// lento): si se anotara después, cien intentos simultáneos pasarían todos la comprobación del
+// límite antes de que el primero quedara anotado. El contador vive en la base (repos/intentos.ts),
+// así que vale para todos los procesos del servidor.
 
 export interface Limite {
   max: number;
   ventanaMs: number;
 }
 
-export class Limitador {
-  private readonly cuentas = new Map<string, { n: number; hasta: number }>();
+const QUINCE_MIN = 15 * 60 * 1000;
 
-  constructor(private readonly limite: Limite) {}
+/** Por cuenta o correo, en ventanas de 15 minutos. */
+export const LIMITES_CUENTA = {
+  /** Entradas con un mismo correo; una entrada buena las olvida. */
+  entrar: { max: 10, ventanaMs: QUINCE_MIN },
+  /** Códigos de recuperación pedidos para un mismo correo. */
+  olvide: { max: 3, ventanaMs: QUINCE_MIN },
+  /** Restablecimientos para un mismo correo; uno bueno los olvida. */
+  restablecer: { max: 10, ventanaMs: QUINCE_MIN },
+  /** Códigos de confirmación probados por una cuenta; uno bueno los olvida. */
+  verificar: { max: 10, ventanaMs: QUINCE_MIN },
+  /** Códigos de confirmación reenviados a una cuenta. */
+  reenviar: { max: 3, ventanaMs: QUINCE_MIN },
+  /** Cambios de contraseña con la actual; uno bueno los olvida. */
+  cambiar: { max: 5, ventanaMs: QUINCE_MIN },
+} as const satisfies Record<string, Limite>;
 
-  /** true si la clave ya agotó sus intentos en la ventana en curso. */
-  agotado(clave: string, ahora: Date): boolean {
-    const c = this.cuentas.get(clave);
-    return !!c && c.hasta > ahora.getTime() && c.n >= this.limite.max;
-  }
+export type LimiteCuenta = keyof typeof LIMITES_CUENTA;
 
-  /** Anota un intento; devuelve true si con él se supera el límite. */
-  anotar(clave: string, ahora: Date): boolean {
-    const t = ahora.getTime();
-    if (this.cuentas.size > 50_000) this.barrer(t);
-    const c = this.cuentas.get(clave);
-    if (!c || c.hasta <= t) {
-      this.cuentas.set(clave, { n: 1, hasta: t + this.limite.ventanaMs });
-      return this.limite.max < 1;
-    }
-    c.n++;
-    return c.n > this.limite.max;
-  }
-
-  olvidar(clave: string): void {
-    this.cuentas.delete(clave);
-  }
-
-  private barrer(t: number): void {
-    for (const [k, c] of this.cuentas) if (c.hasta <= t) this.cuentas.delete(k);
-  }
-}
+/** La clave del contador: el límite y la cuenta o el correo (en minúsculas). */
+export const claveDeIntento = (limite: LimiteCuenta, quien: string | number): string => `${limite}:${String(quien).toLowerCase()}`;

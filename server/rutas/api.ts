@@ -1,7 +1,7 @@
 // El API: una llamada `register` por familia, con su prefijo. Se monta dos veces (/api y /votelia/api).
 import type { FastifyPluginAsync } from 'fastify';
 import rateLimit from '@fastify/rate-limit';
-import auth from './auth.js';
+import auth from './auth/index.js';
 import geo from './geo/index.js';
 import ambitos from './ambitos/index.js';
 import alertas from './alertas/index.js';

@@ -524,7 +524,7 @@ const salas: FastifyPluginAsync = async (app) => {
       if (cuerpo.documento.trim()) {
         const doc = leerDocumento(cuerpo.documento);
         if (!doc.valido) throw fallaSuelta.invalido(doc.mensaje);
-        huella = huellaDocumento(app.ajustes.secreto, doc.numero);
+        huella = await huellaDocumento(app.ajustes.secreto, doc.numero);
         mascara = enmascarar(doc.numero);
       }
     }
@@ -793,7 +793,7 @@ const salas: FastifyPluginAsync = async (app) => {
     for (const trozo of trocear(c.documentos)) {
       const doc = leerDocumento(trozo);
       if (!doc.valido) invalidos.push(trozo);
-      else validos.set(huellaDocumento(app.ajustes.secreto, doc.numero), enmascarar(doc.numero));
+      else validos.set(await huellaDocumento(app.ajustes.secreto, doc.numero), enmascarar(doc.numero));
     }
     await app.db.transaction().execute(async (trx) => {
       for (const [huella, mascara] of validos) await repo.ponerEnLista(trx, s.id, tipo, huella, mascara, t);
@@ -825,7 +825,7 @@ const salas: FastifyPluginAsync = async (app) => {
     }
     for (const trozo of trocear(c.documentos)) {
       const doc = leerDocumento(trozo);
-      if (doc.valido) documentos.set(huellaDocumento(app.ajustes.secreto, doc.numero), enmascarar(doc.numero));
+      if (doc.valido) documentos.set(await huellaDocumento(app.ajustes.secreto, doc.numero), enmascarar(doc.numero));
       else invalidos.push(trozo);
     }
     if (!correos.size && !documentos.size && !invalidos.length) throw fallaSuelta.invalido('Escribe al menos un correo o un documento.');

@@ -64,7 +64,7 @@ export async function crearPersonaDePrueba(app: FastifyInstance, op: OpcionesPer
   if (documento) {
     const leido = leerDocumento(documento);
     if (!leido.valido) throw new Error(`Documento de prueba no válido: ${documento}`);
-    huella = huellaDocumento(app.ajustes.secreto, leido.numero);
+    huella = await huellaDocumento(app.ajustes.secreto, leido.numero);
     tipo = leido.tipo;
   }
   const residencia = documento && op.provincia ? await residenciaDeCodigos(app.db, op.provincia, op.municipio) : null;

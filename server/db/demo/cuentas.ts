@@ -3,6 +3,7 @@
 import type { FastifyInstance } from 'fastify';
 import { altaDePersona, buscarPorEmail, cambiarPassword } from '../repos/cuentas.js';
 import { residenciaDeCodigos } from '../repos/ambitos.js';
+import { correosDeAdministracion } from '../repos/administracion.js';
 import { cifrarPassword, huellaDocumento, passwordAleatoria } from '../../dominio/claves.js';
 import { leerDocumento } from '../../dominio/documento.js';
 
@@ -41,7 +42,7 @@ export async function sembrarCuentas(app: FastifyInstance): Promise<string[]> {
             ...base,
             nombre: DEMO.ana.nombre,
             email: DEMO.ana.email,
-            documento_huella: huellaDocumento(ajustes.secreto, doc.numero),
+            documento_huella: await huellaDocumento(ajustes.secreto, doc.numero),
             documento_tipo: doc.tipo,
             identidad_estado: 'verificada',
             pais_documento: 'ES',
@@ -88,10 +89,9 @@ export async function sembrarCuentas(app: FastifyInstance): Promise<string[]> {
     lineas.push(`  ${p.email} — ${p.que}`);
   }
 
-  const admins = await db.selectFrom('usuario').select('email').where('admin', '=', 1).orderBy('id').execute();
-  for (const a of admins) {
-    const deAjustes = ajustes.adminEmail && a.email.toLowerCase() === ajustes.adminEmail.toLowerCase();
-    lineas.push(`  ${a.email} — administración (${deAjustes && ajustes.adminPassword ? 'contraseña de VOTELIA_ADMIN_PASSWORD' : 'su contraseña se mostró al crearla'})`);
+  for (const email of await correosDeAdministracion(db)) {
+    const deAjustes = ajustes.adminEmail && email.toLowerCase() === ajustes.adminEmail.toLowerCase();
+    lineas.push(`  ${email} — administración (${deAjustes && ajustes.adminPassword ? 'contraseña de VOTELIA_ADMIN_PASSWORD' : 'su contraseña se mostró al crearla'})`);
   }
   return lineas;
 }

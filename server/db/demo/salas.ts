@@ -169,7 +169,7 @@ export async function sembrarSalas(app: FastifyInstance): Promise<string[]> {
         for (const v of d.votos ?? []) await guardarPapeleta(trx, s.id, ids[v.quien], marcasATexto(v.marcas.map((i) => candidatos[i])));
         for (const documento of d.lista_blanca ?? []) {
           const doc = leerDocumento(documento);
-          if (doc.valido) await ponerEnLista(trx, s.id, 'blanca', huellaDocumento(app.ajustes.secreto, doc.numero), enmascarar(doc.numero), ahora);
+          if (doc.valido) await ponerEnLista(trx, s.id, 'blanca', await huellaDocumento(app.ajustes.secreto, doc.numero), enmascarar(doc.numero), ahora);
         }
         return s;
       });

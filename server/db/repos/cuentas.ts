@@ -2,12 +2,17 @@
 import type { Kysely, Transaction } from 'kysely';
 import type { BaseDatos } from '../tablas.js';
 import type { NuevoUsuario, Usuario } from '../tablas/cuentas.js';
-import type { EstadoIdentidad, Usuario as UsuarioApi } from '../../../tipos/cuentas.js';
+import type { EstadoIdentidad, Usuario as UsuarioApi } from '../../esquemas/cuentas.js';
 import { deBool } from '../ayudas.js';
 import { generarCodigo, huellaCodigo, igualesEnTiempoConstante } from '../../dominio/claves.js';
 import { ambitosDeVoto, fijarAmbitosDeVoto, guardarResidencia, type Residencia } from './ambitos.js';
 
 type Db = Kysely<BaseDatos> | Transaction<BaseDatos>;
+
+/** Dentro de la transacción dada, o en una nueva si se da la base. */
+function enTransaccion<T>(db: Db, fn: (trx: Transaction<BaseDatos>) => Promise<T>): Promise<T> {
+  return db.isTransaction ? fn(db as Transaction<BaseDatos>) : db.transaction().execute(fn);
+}
 
 /** El correo tal como se compara: sin espacios alrededor y en minúsculas. */
 export const normalizarEmail = (email: string): string => email.trim().toLowerCase();
@@ -39,11 +44,12 @@ export async function buscarPorId(db: Db, id: number): Promise<Usuario | undefin
   return db.selectFrom('usuario').selectAll().where('id', '=', id).executeTakeFirst();
 }
 
-export type ResultadoAlta = { id: number } | { ocupado: 'email' | 'documento' };
+export type ResultadoAlta = { id: number } | { ocupado: 'email' | 'documento' | 'google' };
 
 /**
- * Da de alta una cuenta. La unicidad del correo y del documento la garantizan los índices únicos:
- * si dos altas con el mismo dato llegan a la vez, una entra y la otra recibe `ocupado`.
+ * Da de alta una cuenta. La unicidad del correo, del documento y de la cuenta de Google la
+ * garantizan los índices únicos: si dos altas con el mismo dato llegan a la vez, una entra y la
+ * otra recibe `ocupado` con el dato que chocó.
  */
 export async function crearUsuario(db: Db, datos: Omit<NuevoUsuario, 'email_normalizado'>): Promise<ResultadoAlta> {
   const fila = await db
@@ -54,11 +60,16 @@ export async function crearUsuario(db: Db, datos: Omit<NuevoUsuario, 'email_norm
     .executeTakeFirst();
   if (fila) return { id: Number(fila.id) };
   if (await buscarPorEmail(db, datos.email)) return { ocupado: 'email' };
-  return { ocupado: 'documento' };
+  if (datos.documento_huella && (await documentoOcupado(db, [datos.documento_huella]))) return { ocupado: 'documento' };
+  if (datos.google_sub) return { ocupado: 'google' };
+  // Ninguno de los tres: quien chocó ya no está (se borró entre medias); se informa del correo.
+  return { ocupado: 'email' };
 }
 
-export async function documentoOcupado(db: Db, huella: string): Promise<boolean> {
-  return !!(await db.selectFrom('usuario').select('id').where('documento_huella', '=', huella).executeTakeFirst());
+/** true si alguna cuenta tiene el documento guardado con alguna de esas huellas (sus dos formas). */
+export async function documentoOcupado(db: Db, huellas: readonly string[]): Promise<boolean> {
+  if (!huellas.length) return false;
+  return !!(await db.selectFrom('usuario').select('id').where('documento_huella', 'in', huellas).executeTakeFirst());
 }
 
 export async function cambiarPassword(db: Db, usuarioId: number, hash: string): Promise<void> {
@@ -67,6 +78,11 @@ export async function cambiarPassword(db: Db, usuarioId: number, hash: string): 
 
 export async function marcarCorreoVerificado(db: Db, usuarioId: number): Promise<void> {
   await db.updateTable('usuario').set({ correo_verificado: 1 }).where('id', '=', usuarioId).execute();
+}
+
+/** Pone la fecha de nacimiento a una cuenta que no tiene ninguna. */
+export async function ponerFechaNacimiento(db: Db, usuarioId: number, fecha: string): Promise<void> {
+  await db.updateTable('usuario').set({ fecha_nacimiento: fecha }).where('id', '=', usuarioId).where('fecha_nacimiento', '=', '').execute();
 }
 
 export async function marcarTutorialVisto(db: Db, usuarioId: number): Promise<void> {
@@ -94,9 +110,9 @@ export type Proposito = 'verificacion' | 'recuperacion';
 export const CODIGO = { validezMs: 30 * 60 * 1000, intentos: 5 } as const;
 
 /** Crea un código nuevo para ese propósito; el anterior, si lo había, deja de valer. Devuelve el código en claro. */
-export async function emitirCodigo(db: Kysely<BaseDatos>, secreto: string, usuarioId: number, proposito: Proposito, ahora: Date): Promise<string> {
+export async function emitirCodigo(db: Db, secreto: string, usuarioId: number, proposito: Proposito, ahora: Date): Promise<string> {
   const codigo = generarCodigo();
-  await db.transaction().execute(async (trx) => {
+  await enTransaccion(db, async (trx) => {
     await trx.deleteFrom('codigo').where('usuario_id', '=', usuarioId).where('proposito', '=', proposito).execute();
     await trx
       .insertInto('codigo')
@@ -120,7 +136,7 @@ export type ResultadoCodigo = 'valido' | 'incorrecto' | 'caducado' | 'agotado' |
  * con una actualización condicionada, así que ni peticiones simultáneas pasan del límite.
  */
 export async function comprobarCodigo(
-  db: Kysely<BaseDatos>,
+  db: Db,
   secreto: string,
   usuarioId: number,
   proposito: Proposito,
@@ -166,11 +182,11 @@ export async function comprobarCodigo(
  * voto. Sirve al registro, a la demostración y a las pruebas.
  */
 export async function altaDePersona(
-  db: Kysely<BaseDatos>,
+  db: Db,
   datos: Omit<NuevoUsuario, 'email_normalizado' | 'pais_residencia' | 'residencia_texto' | 'provincia_codigo' | 'municipio_ambito_id'>,
   residencia: Residencia | null,
 ): Promise<ResultadoAlta> {
-  return db.transaction().execute(async (trx) => {
+  return enTransaccion(db, async (trx) => {
     const alta = await crearUsuario(trx, { ...datos, pais_residencia: '', residencia_texto: '', provincia_codigo: '', municipio_ambito_id: null });
     if (!('id' in alta) || !datos.documento_huella) return alta;
     await guardarResidencia(trx, alta.id, residencia);

@@ -11,7 +11,7 @@ export interface TablaUsuario {
   password_hash: string | null;
   admin: number;
   correo_verificado: number;
-  /** HMAC del número de documento normalizado; null sin documento. Único. */
+  /** Huella del número de documento normalizado (`d2$…`, o la forma antigua en hexadecimal); null sin documento. Única. */
   documento_huella: string | null;
   /** Tipo de documento: 'dni' | 'nie' | null. */
   documento_tipo: string | null;
@@ -88,6 +88,13 @@ export interface TablaAlerta {
   creada_en: string;
 }
 
+/** Intentos de una clave (`entrar:correo`, `verificar:id`…) en la ventana que acaba en `hasta`. */
+export interface TablaIntento {
+  clave: string;
+  n: number;
+  hasta: string;
+}
+
 export interface TablasCuentas {
   usuario: TablaUsuario;
   sesion: TablaSesion;
@@ -95,6 +102,7 @@ export interface TablasCuentas {
   ambito: TablaAmbito;
   usuario_ambito: TablaUsuarioAmbito;
   alerta: TablaAlerta;
+  intento: TablaIntento;
 }
 
 export type Usuario = Selectable<TablaUsuario>;

@@ -1,5 +1,17 @@
 import { describe, expect, it } from 'vitest';
-import { cifrarPassword, comprobarPassword, generarCodigo, huellaDocumento, SCRYPT } from '../../dominio/claves.js';
+import {
+  cifrarPassword,
+  comprobarPassword,
+  esHuellaAntigua,
+  formasDeHuella,
+  formasDeHuellaGuardada,
+  generarCodigo,
+  hmac,
+  huellaDocumento,
+  huellaDocumentoAntigua,
+  reforzarHuella,
+  SCRYPT,
+} from '../../dominio/claves.js';
 
 describe('contraseñas, códigos y huellas', () => {
   it('scrypt con sal: dos cifrados de la misma contraseña difieren y los dos se comprueban', async () => {
@@ -29,9 +41,24 @@ describe('contraseñas, códigos y huellas', () => {
     expect(codigos.some((c) => c.startsWith('0'))).toBe(true);
   });
 
-  it('la huella del documento depende del secreto', () => {
-    expect(huellaDocumento('a', '12345678Z')).toBe(huellaDocumento('a', '12345678Z'));
-    expect(huellaDocumento('a', '12345678Z')).not.toBe(huellaDocumento('b', '12345678Z'));
-    expect(huellaDocumento('a', '12345678Z')).not.toContain('12345678');
+  it('la huella del documento depende del secreto', async () => {
+    expect(await huellaDocumento('a', '12345678Z')).toBe(await huellaDocumento('a', '12345678Z'));
+    expect(await huellaDocumento('a', '12345678Z')).not.toBe(await huellaDocumento('b', '12345678Z'));
+    expect(await huellaDocumento('a', '12345678Z')).not.toContain('12345678');
+  });
+
+  it('la huella es scrypt sobre la forma antigua: una huella antigua guardada se reconoce y se puede reforzar sin el número', async () => {
+    const actual = await huellaDocumento('s', '12345678Z');
+    const antigua = huellaDocumentoAntigua('s', '12345678Z');
+    expect(actual).toMatch(/^d2\$[0-9a-f]{64}$/);
+    expect(antigua).toMatch(/^[0-9a-f]{64}$/);
+    // La antigua era un HMAC: quien tenga el secreto la recorre en minutos. La actual no es ella.
+    expect(antigua).toBe(hmac('s', 'documento', '12345678Z'));
+    expect([esHuellaAntigua(antigua), esHuellaAntigua(actual)]).toEqual([true, false]);
+    expect(await formasDeHuella('s', '12345678Z')).toEqual({ actual, antigua });
+    expect(await reforzarHuella('s', antigua)).toBe(actual);
+    expect(await reforzarHuella('s', actual)).toBe(actual);
+    expect(await formasDeHuellaGuardada('s', antigua)).toEqual([antigua, actual]);
+    expect(await formasDeHuellaGuardada('s', actual)).toEqual([actual]);
   });
 });

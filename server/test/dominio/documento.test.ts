@@ -1,5 +1,9 @@
 import { describe, expect, it } from 'vitest';
-import { leerDocumento, letraDeControl, MENSAJE_FORMATO, MENSAJE_LETRA } from '../../dominio/documento.js';
+import { leerDocumento, letraDeControl } from '../../dominio/documento.js';
+import { ERRORES } from '../../errores.js';
+
+const MENSAJE_FORMATO = ERRORES.documento_formato.texto;
+const MENSAJE_LETRA = ERRORES.documento_letra.texto;
 
 describe('DNI y NIE: forma y letra de control', () => {
   it.each([

@@ -1,11 +1,16 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { BASE, construir, conToken, esperarError, leerBuzon, ultimoCodigo, type AppDePrueba } from '../helper.js';
 import { crearPersonaDePrueba, dniNuevo, CLAVE_PRUEBA } from '../personas.js';
 import { fechaLimite } from '../../dominio/edad.js';
-import { huellaDocumento } from '../../dominio/claves.js';
-import { asegurarAdministracion } from '../../db/repos/administracion.js';
+import * as claves from '../../dominio/claves.js';
+import { comprobarPassword, huellaDocumento, huellaDocumentoAntigua } from '../../dominio/claves.js';
+import * as repoCuentas from '../../db/repos/cuentas.js';
+import * as repoAmbitos from '../../db/repos/ambitos.js';
+import { altaDePersona, crearUsuario } from '../../db/repos/cuentas.js';
+import { asegurarAdministracion } from '../../casos/cuentas.js';
 import { sembrarCuentas } from '../../db/demo/cuentas.js';
 import type { RespuestaYo, Usuario } from '../../../tipos/cuentas.js';
+import { ajustesDeSala } from '../salas-datos.js';
 
 const MIN = 60_000;
 
@@ -90,7 +95,10 @@ describe(`${BASE}: acceso`, () => {
     // Del documento solo queda la huella: el número no está en ninguna columna.
     const fila = await t.app.db.selectFrom('usuario').selectAll().where('id', '=', u.id).executeTakeFirstOrThrow();
     expect(JSON.stringify(fila)).not.toMatch(/12345678/);
-    expect(fila.documento_huella).toMatch(/^[0-9a-f]{64}$/);
+    // La huella es la de scrypt con prefijo, no la de HMAC (que se recorre en minutos con el secreto).
+    expect(fila.documento_huella).toMatch(/^d2\$[0-9a-f]{64}$/);
+    expect(fila.documento_huella).toBe(await huellaDocumento(t.ajustes.secreto, '12345678Z'));
+    expect(fila.documento_huella).not.toBe(huellaDocumentoAntigua(t.ajustes.secreto, '12345678Z'));
 
     const [mensaje] = leerBuzon(t.buzon).filter((m) => m.para.toLowerCase() === 'ana.perez@votelia.test');
     expect(mensaje.asunto).toBe('Confirma tu correo en Votelia');
@@ -142,8 +150,8 @@ describe(`${BASE}: acceso`, () => {
     ['correo mal formado', { email: 'ana@' }, 400, 'El correo no es válido.'],
     ['contraseña corta', { password: '123456789' }, 400, 'La contraseña es demasiado corta (mínimo 10 caracteres).'],
     ['contraseña de espacios cortos no se recorta', { password: '   abc    ' }, 201, null],
-    ['fecha con otra forma', { fecha_nacimiento: '04/03/1990' }, 400, 'La fecha de nacimiento no es válida.'],
-    ['fecha que no existe', { fecha_nacimiento: '1990-02-30' }, 422, 'La fecha de nacimiento no es una fecha válida (AAAA-MM-DD).'],
+    ['fecha con otra forma', { fecha_nacimiento: '04/03/1990' }, 400, 'La fecha de nacimiento no es una fecha válida (AAAA-MM-DD).'],
+    ['fecha que no existe', { fecha_nacimiento: '1990-02-30' }, 400, 'La fecha de nacimiento no es una fecha válida (AAAA-MM-DD).'],
     ['sin aceptar', { acepto: false }, 422, 'Tienes que aceptar las condiciones de uso y la política de privacidad.'],
     ['aceptación como texto', { acepto: 'sí' }, 400, 'La aceptación de las condiciones no tiene el formato esperado.'],
     ['sin documento', { documento: undefined }, 400, 'Falta el documento.'],
@@ -176,7 +184,7 @@ describe(`${BASE}: acceso`, () => {
     expect(respuestas.map((r) => r.statusCode).sort()).toEqual([201, 409, 409, 409]);
     const codigos = respuestas.filter((r) => r.statusCode === 409).map((r) => (r.json() as { codigo?: string }).codigo);
     expect(codigos).toEqual(['documento_ocupado', 'documento_ocupado', 'documento_ocupado']);
-    const cuentas = await t.app.db.selectFrom('usuario').select('id').where('documento_huella', '=', huellaDocumento(t.ajustes.secreto, dni)).execute();
+    const cuentas = await t.app.db.selectFrom('usuario').select('id').where('documento_huella', '=', await huellaDocumento(t.ajustes.secreto, dni)).execute();
     expect(cuentas).toHaveLength(1);
   });
 
@@ -311,9 +319,31 @@ describe(`${BASE}: acceso`, () => {
     const p = await crearPersonaDePrueba(t.app);
     await t.app.db.updateTable('usuario').set({ password_hash: null }).where('id', '=', p.id).execute();
     expect((await yo(p.token)).tiene_password).toBe(false);
-    esperarError(await post('/login', { email: p.email, password: CLAVE_PRUEBA }), 401, /no tiene contraseña/);
+    // La misma respuesta que una contraseña equivocada o un correo que no existe: la entrada no
+    // delata qué cuentas se crearon con Google.
+    const sinPassword = await post('/login', { email: p.email, password: CLAVE_PRUEBA });
+    const otra = await crearPersonaDePrueba(t.app);
+    const equivocada = await post('/login', { email: otra.email, password: 'no es esta clave' });
+    const nadie = await post('/login', { email: 'nadie-sin-cuenta@votelia.test', password: CLAVE_PRUEBA });
+    expect([sinPassword.statusCode, sinPassword.body]).toEqual([equivocada.statusCode, equivocada.body]);
+    expect([nadie.statusCode, nadie.body]).toEqual([equivocada.statusCode, equivocada.body]);
+    esperarError(sinPassword, 401, 'Correo o contraseña incorrectos.');
     expect((await post('/cambiar-password', { actual: '', nueva: 'primera clave larga' }, p.token)).statusCode).toBe(200);
     expect((await yo(p.token)).tiene_password).toBe(true);
+  });
+
+  it('la respuesta sale de su esquema: aunque el registro interno traiga la huella o la contraseña, no se envían', async () => {
+    const p = await crearPersonaDePrueba(t.app, { documento: true });
+    const real = repoCuentas.aUsuarioApi;
+    const espia = vi.spyOn(repoCuentas, 'aUsuarioApi').mockImplementation((u) => ({ ...real(u), documento_huella: u.documento_huella, password_hash: u.password_hash }) as never);
+    try {
+      const res = await t.app.inject({ method: 'GET', url: '/api/auth/yo', headers: conToken(p.token) });
+      expect(espia).toHaveBeenCalled();
+      expect(res.body).not.toMatch(/documento_huella|password_hash|d2\$|scrypt\$/);
+      expect(Object.keys((res.json() as RespuestaYo).usuario).sort()).toEqual(Object.keys(real(await repoCuentas.buscarPorId(t.app.db, p.id) as never)).sort());
+    } finally {
+      espia.mockRestore();
+    }
   });
 
   it('las rutas con sesión responden 401 sin token', async () => {
@@ -370,8 +400,13 @@ describe(`${BASE}: administración inicial y cuentas de demostración`, () => {
       const res = await t.app.inject({ method: 'POST', url: '/api/auth/login', payload: { email: 'admin@votelia.local', password: clave } });
       expect(res.statusCode).toBe(200);
       const u = (await t.app.inject({ method: 'GET', url: '/api/auth/yo', headers: conToken((res.json() as { token: string }).token) })).json() as RespuestaYo;
-      expect(u.usuario).toMatchObject({ admin: true, correo_verificado: true });
-      expect(await asegurarAdministracion(t.app)).toEqual([]);
+      expect(u.usuario).toMatchObject({ admin: true, correo_verificado: true, fecha_nacimiento: '' });
+      // La segunda vez no crea nada ni muestra contraseña; solo recuerda que falta la fecha de nacimiento.
+      expect(await asegurarAdministracion(t.app)).toEqual([
+        'La cuenta de administración admin@votelia.local no tiene fecha de nacimiento: define VOTELIA_ADMIN_NACIMIENTO (AAAA-MM-DD) para que pueda crear salas con edad mínima.',
+      ]);
+      expect(await asegurarAdministracion({ db: t.app.db, reloj: t.app.reloj, ajustes: { ...t.ajustes, adminNacimiento: '1970-06-30' } })).toEqual([]);
+      expect((await t.app.db.selectFrom('usuario').select('fecha_nacimiento').where('admin', '=', 1).executeTakeFirstOrThrow()).fecha_nacimiento).toBe('1970-06-30');
     } finally {
       await t.cerrar();
     }
@@ -433,6 +468,247 @@ describe(`${BASE}: administración inicial y cuentas de demostración`, () => {
       expect(((await t.app.inject({ method: 'GET', url: '/api/auth/yo', headers: conToken(bruno) })).json() as RespuestaYo).usuario.tiene_documento).toBe(false);
     } finally {
       await t.cerrar();
+    }
+  });
+});
+
+describe(`${BASE}: cada caso de uso escribe en una sola transacción`, () => {
+  let t: AppDePrueba;
+  beforeAll(async () => {
+    t = await construir();
+  });
+  afterAll(async () => t.cerrar());
+  afterEach(() => vi.restoreAllMocks());
+  const post = (url: string, payload: object, token?: string) =>
+    t.app.inject({ method: 'POST', url: `/api/auth${url}`, payload, headers: token ? conToken(token) : {} });
+
+  it('restablecer: un fallo en la última escritura deshace las anteriores (contraseña, correo, sesiones, código)', async () => {
+    const p = await crearPersonaDePrueba(t.app, { correoVerificado: false });
+    await post('/olvide', { email: p.email });
+    const codigo = await esperarCodigo(t.buzon, p.email);
+    vi.spyOn(repoCuentas, 'cerrarOtrasSesiones').mockRejectedValueOnce(new Error('fallo inyectado'));
+    const res = await post('/restablecer', { email: p.email, codigo, password: 'nueva clave larga' });
+    expect(res.statusCode, res.body).toBe(500);
+
+    const fila = await t.app.db.selectFrom('usuario').selectAll().where('id', '=', p.id).executeTakeFirstOrThrow();
+    expect(fila.correo_verificado).toBe(0);
+    expect(await comprobarPassword(CLAVE_PRUEBA, fila.password_hash)).toBe(true);
+    expect((await t.app.inject({ method: 'GET', url: '/api/auth/yo', headers: conToken(p.token) })).statusCode).toBe(200);
+    // El código tampoco se gastó: sin el fallo, el mismo código vale.
+    const bien = await post('/restablecer', { email: p.email, codigo, password: 'nueva clave larga' });
+    expect(bien.statusCode, bien.body).toBe(200);
+  });
+
+  it.each([
+    ['la residencia', 'guardarResidencia', repoAmbitos],
+    ['el código de confirmación', 'emitirCodigo', repoCuentas],
+  ] as const)('registro: un fallo al escribir %s no deja ni la cuenta ni su sesión', async (_que, funcion, modulo) => {
+    vi.spyOn(modulo as Record<string, any>, funcion).mockRejectedValueOnce(new Error('fallo inyectado'));
+    const email = `rollback-${funcion}@votelia.test`;
+    const cuerpo = {
+      nombre: 'Ana Pérez',
+      email,
+      password: 'una clave larga',
+      documento: dniNuevo(),
+      fecha_nacimiento: '1990-03-04',
+      domicilio_texto: '28014 MADRID',
+      acepto: true,
+    };
+    const sesiones = async () => Number((await t.app.db.selectFrom('sesion').select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow()).n);
+    const antes = await sesiones();
+    expect((await post('/registro', cuerpo)).statusCode).toBe(500);
+    expect(await t.app.db.selectFrom('usuario').select('id').where('email_normalizado', '=', email).executeTakeFirst()).toBeUndefined();
+    expect(await sesiones()).toBe(antes);
+    // El mismo alta, sin el fallo, entra: no quedó nada a medias que la bloquee.
+    expect((await post('/registro', cuerpo)).statusCode).toBe(201);
+  });
+});
+
+describe(`${BASE}: conflictos al dar de alta`, () => {
+  it('una cuenta de Google ya vinculada se informa como tal, no como documento ocupado', async () => {
+    const t = await construir();
+    try {
+      const ahora = t.reloj.ahora().toISOString();
+      const datos = (email: string) => ({
+        nombre: 'Persona',
+        email,
+        password_hash: null,
+        admin: 0,
+        correo_verificado: 1,
+        documento_huella: null,
+        documento_tipo: null,
+        identidad_estado: 'sin_verificar',
+        tutorial_visto: 0,
+        pais_documento: '',
+        fecha_nacimiento: '1990-01-01',
+        google_sub: 'sub-de-google-1',
+        correo_votaciones: 0,
+        acepto_en: ahora,
+        creado_en: ahora,
+      });
+      expect(await crearUsuario(t.app.db, { ...datos('g1@votelia.test'), pais_residencia: '', residencia_texto: '', provincia_codigo: '', municipio_ambito_id: null })).toHaveProperty('id');
+      expect(await altaDePersona(t.app.db, datos('g2@votelia.test'), null)).toEqual({ ocupado: 'google' });
+      expect(await altaDePersona(t.app.db, { ...datos('G1@votelia.test'), google_sub: 'otro' }, null)).toEqual({ ocupado: 'email' });
+    } finally {
+      await t.cerrar();
+    }
+  });
+
+  it('un documento guardado con la huella antigua (HMAC) se reconoce al escribirlo otra vez', async () => {
+    const t = await construir();
+    try {
+      const vieja = await crearPersonaDePrueba(t.app, { documento: true });
+      const numero = vieja.documento!;
+      const antigua = huellaDocumentoAntigua(t.ajustes.secreto, numero);
+      await t.app.db.updateTable('usuario').set({ documento_huella: antigua }).where('id', '=', vieja.id).execute();
+      const res = await t.app.inject({
+        method: 'POST',
+        url: '/api/auth/registro',
+        payload: { nombre: 'Otra persona', email: 'otra@votelia.test', password: 'una clave larga', documento: numero, fecha_nacimiento: '1990-03-04', acepto: true },
+      });
+      esperarError(res, 409, /ya está en otra cuenta/);
+      // La fila de antes no cambia de forma por sí sola: su clave de votante sigue siendo la misma.
+      expect((await t.app.db.selectFrom('usuario').select('documento_huella').where('id', '=', vieja.id).executeTakeFirstOrThrow()).documento_huella).toBe(antigua);
+    } finally {
+      await t.cerrar();
+    }
+  });
+});
+
+describe(`${BASE}: los intentos por cuenta se reservan antes de comprobar la contraseña o el código`, () => {
+  let t: AppDePrueba;
+  beforeAll(async () => {
+    t = await construir({ limitePeticiones: 600 });
+  });
+  afterAll(async () => t.cerrar());
+  afterEach(() => vi.restoreAllMocks());
+  let ip = 0;
+  // Cada petición desde otra dirección: el límite que se mide es el de la cuenta, no el de la IP.
+  const post = (url: string, payload: object, token?: string) =>
+    t.app.inject({ method: 'POST', url: `/api/auth${url}`, payload, remoteAddress: `10.9.${Math.floor(++ip / 250)}.${ip % 250}`, headers: token ? conToken(token) : {} });
+  const estados = (rs: { statusCode: number }[]) => rs.map((r) => r.statusCode).sort();
+
+  it('60 entradas simultáneas con la contraseña mal: se comprueban como mucho 10; luego ni la buena entra', async () => {
+    const p = await crearPersonaDePrueba(t.app);
+    const espia = vi.spyOn(claves, 'comprobarPassword');
+    const rs = await Promise.all(Array.from({ length: 60 }, (_, i) => post('/login', { email: p.email, password: `mala clave ${i}` })));
+    expect(espia.mock.calls.length).toBeLessThanOrEqual(10);
+    expect(estados(rs)).toEqual([...Array(10).fill(401), ...Array(50).fill(429)]);
+    esperarError(await post('/login', { email: p.email, password: CLAVE_PRUEBA }), 429, /Demasiados intentos fallidos/);
+    expect(espia.mock.calls.length).toBeLessThanOrEqual(10);
+  });
+
+  it('la dueña levanta el bloqueo recuperando la contraseña con el código de su correo', async () => {
+    const p = await crearPersonaDePrueba(t.app);
+    await Promise.all(Array.from({ length: 12 }, (_, i) => post('/login', { email: p.email, password: `mala clave ${i}` })));
+    esperarError(await post('/login', { email: p.email, password: CLAVE_PRUEBA }), 429);
+    expect((await post('/olvide', { email: p.email })).statusCode).toBe(200);
+    const codigo = await esperarCodigo(t.buzon, p.email);
+    expect((await post('/restablecer', { email: p.email, codigo, password: 'nueva clave larga' })).statusCode).toBe(200);
+    expect((await post('/login', { email: p.email, password: 'nueva clave larga' })).statusCode).toBe(200);
+  });
+
+  it('restablecer: 40 intentos simultáneos comprueban el código como mucho 10 veces', async () => {
+    const p = await crearPersonaDePrueba(t.app);
+    const espia = vi.spyOn(repoCuentas, 'comprobarCodigo');
+    const rs = await Promise.all(Array.from({ length: 40 }, (_, i) => post('/restablecer', { email: p.email, codigo: String(100000 + i), password: 'nueva clave larga' })));
+    expect(espia.mock.calls.length).toBeLessThanOrEqual(10);
+    expect(rs.filter((r) => r.statusCode === 429)).toHaveLength(30);
+  });
+
+  it('olvide: 20 peticiones simultáneas para un correo envían como mucho 3 códigos', async () => {
+    const p = await crearPersonaDePrueba(t.app);
+    const espia = vi.spyOn(repoCuentas, 'emitirCodigo');
+    const rs = await Promise.all(Array.from({ length: 20 }, () => post('/olvide', { email: p.email })));
+    expect(estados(rs)).toEqual([...Array(3).fill(200), ...Array(17).fill(429)]);
+    expect(espia.mock.calls.length).toBe(3);
+  });
+
+  it('confirmar el correo y cambiar la contraseña: tampoco pasan de su límite en paralelo', async () => {
+    const nueva = await crearPersonaDePrueba(t.app, { correoVerificado: false });
+    const codigos = vi.spyOn(repoCuentas, 'comprobarCodigo');
+    await Promise.all(Array.from({ length: 30 }, (_, i) => post('/verificar-correo', { codigo: String(200000 + i) }, nueva.token)));
+    expect(codigos.mock.calls.length).toBeLessThanOrEqual(10);
+
+    const p = await crearPersonaDePrueba(t.app);
+    const claveVista = vi.spyOn(claves, 'comprobarPassword');
+    const rs = await Promise.all(Array.from({ length: 30 }, (_, i) => post('/cambiar-password', { actual: `mala ${i}`, nueva: 'nueva clave larga' }, p.token)));
+    expect(claveVista.mock.calls.length).toBeLessThanOrEqual(5);
+    expect(estados(rs)).toEqual([...Array(5).fill(403), ...Array(25).fill(429)]);
+  });
+});
+
+describe(`${BASE}: un carácter NUL en cualquier texto del acceso es un 400 que nombra el campo`, () => {
+  let t: AppDePrueba;
+  let sinConfirmar: string;
+  let confirmada: string;
+  beforeAll(async () => {
+    t = await construir();
+    sinConfirmar = (await crearPersonaDePrueba(t.app, { correoVerificado: false })).token;
+    confirmada = (await crearPersonaDePrueba(t.app)).token;
+  });
+  afterAll(async () => t.cerrar());
+  const NUL = '\u0000';
+  const registro = { nombre: 'Ana Pérez', email: 'nul@votelia.test', password: 'una clave larga', documento: '12345678Z', fecha_nacimiento: '1990-03-04', domicilio_texto: '28014 MADRID', acepto: true };
+  const casos: [string, string, Record<string, unknown>, string, RegExp, 'sin' | 'sinConfirmar' | 'confirmada'][] = [
+    ['/api/auth/registro', 'nombre', registro, `Ana${NUL}Pérez`, /el nombre/i, 'sin'],
+    ['/api/auth/registro', 'email', registro, `nul${NUL}@votelia.test`, /el correo/i, 'sin'],
+    ['/api/auth/registro', 'documento', registro, `12345678${NUL}Z`, /el documento/i, 'sin'],
+    ['/api/auth/registro', 'fecha_nacimiento', registro, `1990-03${NUL}4`, /la fecha de nacimiento/i, 'sin'],
+    ['/api/auth/registro', 'domicilio_texto', registro, `28014${NUL} MADRID`, /el domicilio/i, 'sin'],
+    ['/api/auth/login', 'email', { email: 'a@votelia.test', password: 'x' }, `a${NUL}@votelia.test`, /el correo/i, 'sin'],
+    ['/api/auth/olvide', 'email', { email: 'a@votelia.test' }, `a${NUL}@votelia.test`, /el correo/i, 'sin'],
+    ['/api/auth/restablecer', 'email', { email: 'a@votelia.test', codigo: '123456', password: 'una clave larga' }, `a${NUL}@votelia.test`, /el correo/i, 'sin'],
+    ['/api/auth/restablecer', 'codigo', { email: 'a@votelia.test', codigo: '123456', password: 'una clave larga' }, `12345${NUL}`, /el código/i, 'sin'],
+    ['/api/auth/verificar-correo', 'codigo', { codigo: '123456' }, `${NUL}23456`, /el código/i, 'sinConfirmar'],
+    ['/api/geo/domicilio', 'texto', { texto: '28014 MADRID' }, `28014${NUL}MADRID`, /el texto del domicilio/i, 'sin'],
+  ];
+  it.each(casos)('%s · %s', async (url, campo, cuerpo, valor, nombre, quien) => {
+    const token = quien === 'sin' ? undefined : quien === 'sinConfirmar' ? sinConfirmar : confirmada;
+    const res = await t.app.inject({ method: 'POST', url, payload: { ...cuerpo, [campo]: valor }, headers: token ? conToken(token) : {} });
+    esperarError(res, 400, nombre);
+  });
+
+  it('las contraseñas no se miran (ni se guardan en claro): con NUL son una contraseña más, nunca un 500', async () => {
+    esperarError(await t.app.inject({ method: 'POST', url: '/api/auth/login', payload: { email: 'a@votelia.test', password: `x${NUL}y` } }), 401);
+    const res = await t.app.inject({
+      method: 'POST',
+      url: '/api/auth/cambiar-password',
+      payload: { actual: `x${NUL}y`, nueva: `nueva${NUL}clave larga` },
+      headers: conToken(confirmada),
+    });
+    esperarError(res, 403, 'La contraseña actual no es correcta.');
+  });
+});
+
+describe(`${BASE}: fecha de nacimiento de la primera administración`, () => {
+  it('con VOTELIA_ADMIN_NACIMIENTO la cuenta la lleva; sin ella queda sin fecha y el arranque lo avisa; una fecha imposible no arranca', async () => {
+    const con = await construir({ adminEmail: 'jefa@votelia.test', adminPassword: 'clave de la jefa', adminNacimiento: '1980-02-29' });
+    try {
+      expect((await asegurarAdministracion(con.app)).join('\n')).not.toContain('VOTELIA_ADMIN_NACIMIENTO');
+      const fila = await con.app.db.selectFrom('usuario').select('fecha_nacimiento').where('email_normalizado', '=', 'jefa@votelia.test').executeTakeFirstOrThrow();
+      expect(fila.fecha_nacimiento).toBe('1980-02-29');
+      // Con su fecha, la administración crea una sala con edad mínima.
+      const token = ((await con.app.inject({ method: 'POST', url: '/api/auth/login', payload: { email: 'jefa@votelia.test', password: 'clave de la jefa' } })).json() as { token: string }).token;
+      const sala = await con.app.inject({ method: 'POST', url: '/api/salas', payload: ajustesDeSala({ edad_minima: 18 }), headers: conToken(token) });
+      expect(sala.statusCode, sala.body).toBe(201);
+    } finally {
+      await con.cerrar();
+    }
+
+    const sin = await construir({ adminEmail: 'jefa@votelia.test', adminPassword: 'clave de la jefa' });
+    try {
+      expect((await asegurarAdministracion(sin.app)).join('\n')).toContain('no tiene fecha de nacimiento: define VOTELIA_ADMIN_NACIMIENTO');
+      // Al definirla después, la cuenta que no tenía fecha la recibe (una fecha ya puesta no se toca).
+      const despues = await asegurarAdministracion({ db: sin.app.db, reloj: sin.app.reloj, ajustes: { ...sin.ajustes, adminNacimiento: '1975-10-01' } });
+      expect(despues).toEqual([]);
+      const fila = await sin.app.db.selectFrom('usuario').select('fecha_nacimiento').where('email_normalizado', '=', 'jefa@votelia.test').executeTakeFirstOrThrow();
+      expect(fila.fecha_nacimiento).toBe('1975-10-01');
+      await expect(asegurarAdministracion({ db: sin.app.db, reloj: sin.app.reloj, ajustes: { ...sin.ajustes, adminNacimiento: '1975-02-30' } })).rejects.toThrow(
+        /VOTELIA_ADMIN_NACIMIENTO/,
+      );
+    } finally {
+      await sin.cerrar();
     }
   });
 });
