@@ -70,7 +70,25 @@ export function deLocalInput(v: string): string {
   if (Number.isNaN(d.getTime()) || d.getMonth() !== mes - 1 || d.getDate() !== dia || hh > 23 || mm > 59 || ss > 59) {
     throw new Error('La fecha y hora no son válidas.');
   }
+  // Una hora que no existe en la zona del dispositivo (el hueco del cambio de hora de primavera)
+  // no se mueve en silencio a la hora siguiente: se rechaza.
+  if (d.getHours() !== hh || d.getMinutes() !== mm) {
+    throw new Error(`Las ${dos(hh)}:${dos(mm)} del ${dos(dia)}/${dos(mes)}/${cuatro(a)} no existen en tu zona horaria: ese día se adelanta el reloj. Elige otra hora.`);
+  }
   return d.toISOString().replace(/\.\d{3}Z$/, 'Z');
+}
+
+/**
+ * Instante de un campo `datetime-local` para enviar: null si está vacío; si no se puede leer, el
+ * error lleva delante la etiqueta del campo («Apertura: …»).
+ */
+export function instanteDeCampo(valor: string, etiqueta: string): string | null {
+  if (!valor.trim()) return null;
+  try {
+    return deLocalInput(valor);
+  } catch (e) {
+    throw new Error(`${etiqueta}: ${e instanceof Error ? e.message : 'La fecha y hora no son válidas.'}`, { cause: e });
+  }
 }
 
 // --- Territorio ---------------------------------------------------------------------------

@@ -8,7 +8,7 @@
 // se pinta. Tras cada acción se vuelve a cargar y se redibuja con la respuesta del servidor.
 import { campo, confirmar, estiloColores, h, modal, toast, type Hijo } from '../util.js';
 import { del, get, post, put } from '../api.js';
-import { aLocalInput, deLocalInput, faltan, fechaHora, sincronizar } from '../extra.js';
+import { aLocalInput, instanteDeCampo, faltan, fechaHora, sincronizar } from '../extra.js';
 import { insignia, insigniaEstado, participantes, textoRol, ROL_SALA } from './salas.js';
 import type {
   CandidatoSala,
@@ -970,8 +970,8 @@ async function ajustes(p: Pantalla): Promise<void> {
       solo_lista: soloLista.checked,
       autocandidatura: autocandidatura.checked,
       resultados: resultados.value as Sala['resultados'],
-      abre_en: abre.value ? deLocalInput(abre.value) : null,
-      cierra_en: cierra.value ? deLocalInput(cierra.value) : null,
+      abre_en: instanteDeCampo(abre.value, 'Apertura'),
+      cierra_en: instanteDeCampo(cierra.value, 'Cierre'),
     };
     if (!conVotos) {
       c.max_marcas = numero(marcas.value) || 1;

@@ -3,7 +3,7 @@
 // apertura y cierre, edad mínima y la aceptación de responsabilidad sobre el contenido.
 import { campo, h, toast } from '../util.js';
 import { post } from '../api.js';
-import { deLocalInput } from '../extra.js';
+import { instanteDeCampo } from '../extra.js';
 import { cargarConfig, config } from '../despliegue.js';
 import type { CuerpoCrearSala, RespuestaCrearSala } from '../../../tipos/salas.js';
 
@@ -154,8 +154,8 @@ export function vista(raiz: HTMLElement, ctx: Ctx): void {
     };
     enviar.disabled = true;
     try {
-      cuerpo.abre_en = abre.value ? deLocalInput(abre.value) : null;
-      cuerpo.cierra_en = cierra.value ? deLocalInput(cierra.value) : null;
+      cuerpo.abre_en = instanteDeCampo(abre.value, 'Apertura');
+      cuerpo.cierra_en = instanteDeCampo(cierra.value, 'Cierre');
       const r = await post<RespuestaCrearSala>('/salas', cuerpo);
       toast('Sala creada', 'ok');
       ctx.navegar(`sala/${r.sala.codigo}`);
