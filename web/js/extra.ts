@@ -137,3 +137,23 @@ function construirCuadricula(filas: string[][]): Record<string, readonly [number
   }));
   return r;
 }
+
+/** Nombre de cada provincia por su código estadístico (el de `CUADRICULA_ES`). */
+export const NOMBRE_PROVINCIA: Readonly<Record<string, string>> = Object.freeze({
+  '01': 'Araba/Álava', '02': 'Albacete', '03': 'Alicante/Alacant', '04': 'Almería', '05': 'Ávila', '06': 'Badajoz',
+  '07': 'Illes Balears', '08': 'Barcelona', '09': 'Burgos', '10': 'Cáceres', '11': 'Cádiz', '12': 'Castellón/Castelló',
+  '13': 'Ciudad Real', '14': 'Córdoba', '15': 'A Coruña', '16': 'Cuenca', '17': 'Girona', '18': 'Granada',
+  '19': 'Guadalajara', '20': 'Gipuzkoa', '21': 'Huelva', '22': 'Huesca', '23': 'Jaén', '24': 'León', '25': 'Lleida',
+  '26': 'La Rioja', '27': 'Lugo', '28': 'Madrid', '29': 'Málaga', '30': 'Murcia', '31': 'Navarra', '32': 'Ourense',
+  '33': 'Asturias', '34': 'Palencia', '35': 'Las Palmas', '36': 'Pontevedra', '37': 'Salamanca',
+  '38': 'Santa Cruz de Tenerife', '39': 'Cantabria', '40': 'Segovia', '41': 'Sevilla', '42': 'Soria', '43': 'Tarragona',
+  '44': 'Teruel', '45': 'Toledo', '46': 'Valencia/València', '47': 'Valladolid', '48': 'Bizkaia', '49': 'Zamora',
+  '50': 'Zaragoza', '51': 'Ceuta', '52': 'Melilla',
+});
+
+/** Los códigos de la rejilla en orden de lectura del mapa: de arriba abajo y, en cada fila, de oeste a este. */
+export function provinciasEnOrden(): string[] {
+  return Object.entries(CUADRICULA_ES)
+    .sort(([, [xa, ya]], [, [xb, yb]]) => ya - yb || xa - xb)
+    .map(([codigo]) => codigo);
+}

@@ -4,7 +4,7 @@
 //
 //   - oyentes (`escuchar`) y peticiones (`get`, `post`, `put`, `del`, o cualquier otra que lleve
 //     `signal`): un solo AbortController los corta todos; una respuesta que llega después de
-//     salir falla con `LlamadaCancelada` y no pinta nada;
+//     salir falla con `LlamadaCancelada` (de nombre AbortError: `esCancelacion`) y no pinta nada;
 //   - temporizadores e intervalos (`temporizador`, `intervalo`) y cuentas atrás (`cuentaAtras`);
 //   - ventanas (`modal`, `confirmar`): se cierran sin valor, así que una confirmación que quedó
 //     abierta no actúa después de salir; avisos (`toast`): se retiran, y uno pedido después de
@@ -18,7 +18,7 @@
 // `region()` da una Pantalla hija para una parte de la pantalla que se redibuja sola (la tarjeta
 // de estado con su cuenta atrás, un diálogo con su formulario): se libera al redibujar esa parte
 // o, a más tardar, con su madre.
-import { del, get, LlamadaCancelada, post, put, type OpcionesLlamada } from './api.js';
+import { del, get, post, put, type OpcionesLlamada } from './api.js';
 import { confirmar, modal, toast, type OpcionesConfirmar, type OpcionesModal, type TipoToast } from './util.js';
 
 export interface Pantalla {
@@ -54,7 +54,7 @@ export interface Pantalla {
 }
 
 /** ¿Es el fallo una cancelación por salir de la pantalla? Entonces no hay nada que decir. */
-export const esCancelacion = (e: unknown): boolean => e instanceof LlamadaCancelada || (e instanceof Error && e.name === 'AbortError');
+export const esCancelacion = (e: unknown): boolean => e instanceof Error && e.name === 'AbortError';
 
 export function crearPantalla(): Pantalla {
   const control = new AbortController();
