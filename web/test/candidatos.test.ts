@@ -438,7 +438,7 @@ describe('carga, refresco y limpieza', () => {
     await vi.advanceTimersByTimeAsync(1);
     expect(get).toHaveBeenCalledTimes(2);
     expect(tarjetaDe('Candidatura 1').textContent).toContain('31 votos');
-    get.mockRejectedValueOnce(new api.ApiError('Sin conexión con el servidor. Comprueba tu internet.'));
+    get.mockRejectedValueOnce(new api.ApiError('Sin conexión con el servidor. Comprueba tu internet.', 0));
     await vi.advanceTimersByTimeAsync(10_000);
     expect(get).toHaveBeenCalledTimes(3);
     expect(tarjetaDe('Candidatura 1').textContent).toContain('31 votos');
