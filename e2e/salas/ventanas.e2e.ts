@@ -60,3 +60,23 @@ test('con el teclado: el foco no sale de la ventana, Escape la cierra y vuelve a
   await expect(abrir).toBeFocused();
   await contexto.close();
 });
+
+test('si la sesión caduca con una confirmación abierta, queda el acceso sin la ventana y un solo aviso', async ({ browser, servidor }) => {
+  const ana = await personaNueva(servidor, 'Ana Creadora');
+  const sala = await crearSala(servidor, ana.token, { tipo: 'publica', nombre: 'Sala que caduca' });
+  const bruno = await personaNueva(servidor, 'Bruno Votante');
+  const { page, contexto, token } = await contextoDe(browser, servidor, bruno, 'personalizado');
+  await page.clock.install();
+  await page.goto(`/#/sala/${sala.codigo}`);
+  await page.getByRole('button', { name: 'Entrar en la sala' }).click();
+  await page.getByRole('button', { name: 'Salir de la sala' }).click();
+  await expect(page.getByRole('dialog', { name: 'Salir de la sala' })).toBeVisible();
+
+  // Otro dispositivo cierra la sesión; la siguiente consulta de la página se lo encuentra.
+  await servidor.api('POST', '/auth/logout', {}, token);
+  await page.clock.fastForward(61_000);
+  await expect(page.getByRole('heading', { name: 'Entrar' })).toBeVisible();
+  await expect(page.getByRole('dialog')).toHaveCount(0);
+  await expect(page.getByText('Tu sesión ha caducado. Inicia sesión de nuevo.')).toHaveCount(1);
+  await contexto.close();
+});
