@@ -729,4 +729,23 @@ describe('nueva sala', () => {
     expect(raiz.querySelector('p.error')?.textContent).toBe('Debes tener al menos 18 años para crear esta sala.');
     expect(q<HTMLInputElement>('input[name="nombre"]').value).toBe('Mayores');
   });
+  it('una apertura en el hueco del cambio de hora no se manda: el error lo dice y la fecha sigue escrita', async () => {
+    const tz = process.env.TZ;
+    process.env.TZ = 'Europe/Madrid';
+    try {
+      const { form, q, raiz } = await formulario();
+      poner(q<HTMLInputElement>('input[name="nombre"]'), 'Asamblea');
+      poner(q<HTMLInputElement>('input[name="abre_en"]'), '2026-03-29T02:30');
+      q<HTMLInputElement>('input[name="acepto_condiciones"]').checked = true;
+      form.dispatchEvent(new Event('submit', { cancelable: true }));
+      await esperar(() => !raiz.querySelector<HTMLElement>('p.error')!.hidden);
+      expect(raiz.querySelector('p.error')?.textContent).toBe(
+        'Apertura: Las 02:30 del 29/03/2026 no existen en tu zona horaria: ese día se adelanta el reloj. Elige otra hora.',
+      );
+      expect(llamadas).toEqual([]);
+      expect(q<HTMLInputElement>('input[name="abre_en"]').value).toBe('2026-03-29T02:30');
+    } finally {
+      process.env.TZ = tz;
+    }
+  });
 });
