@@ -1,7 +1,9 @@
 // El armazón de la aplicación: la entrada de la página. Lleva la sesión desde la primera petición
 // hasta la salida, decide qué modos puede usar la persona y qué ámbito muestra cada uno, dibuja el
 // marco (cabecera, pestañas de modo, fichas de ámbito, menú de secciones, barra de vista de usuario),
-// convierte el fragmento de la dirección en una pantalla que carga a demanda y le pasa `ctx`.
+// convierte el fragmento de la dirección en una pantalla que carga a demanda y le pasa `ctx` y su
+// `Pantalla` (js/pantalla), que libera al cambiar de ruta, al salir y al caducar la sesión: lo que
+// la pantalla abrió con ella (peticiones, relojes, ventanas, avisos) muere con ella.
 // También consulta los avisos sin leer cada minuto.
 import type { AmbitoMio, Usuario } from '../../tipos/cuentas.js';
 import { ApiError, cuandoCaduque, get, guardarToken, hayToken, post } from './api.js';
