@@ -385,6 +385,19 @@ describe('voto', () => {
     expect(post).toHaveBeenCalledTimes(1);
   });
 
+  it('tras votar, el foco vuelve al mismo botón, que ya dice «Votado ✓»', async () => {
+    await abrir(panel());
+    const boton = [...tarjetaDe('Candidatura 2').querySelectorAll('button')].find((b) => b.textContent === 'Votar')!;
+    boton.focus();
+    boton.click();
+    post.mockResolvedValueOnce({ ok: true });
+    get.mockResolvedValueOnce(panel({ mi_voto: 2, mi_tipo: 'candidatura' }));
+    pulsar(dialogo()!, 'Votar');
+    await vi.waitFor(() => expect(boton.textContent).toBe('Votado ✓'));
+    expect(boton.isConnected).toBe(true);
+    expect(document.activeElement).toBe(boton);
+  });
+
   it('un voto rechazado muestra el texto del servidor seis segundos y no cambia nada', async () => {
     vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval', 'setTimeout', 'clearTimeout', 'Date'] });
     await abrir(panel());

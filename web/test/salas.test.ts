@@ -477,13 +477,18 @@ describe('pantalla de sala', () => {
     const { raiz, limpiar } = await abrirSala();
     const boton = (nombre: string) => raiz.querySelector(`.candidatura[data-candidato="${nombre}"] .acciones-candidato button`) as HTMLButtonElement;
     expect(boton('2').textContent).toBe('Votar');
-    boton('2').click();
+    const marcos = boton('2');
+    marcos.focus();
+    marcos.click();
     await esperar(() => !!document.querySelector('.modal'));
     expect(texto(document.querySelector('.modal')!)).toContain('Vas a votar a «Marcos». Podrás cambiarlo hasta que cierre la votación.');
     await pulsarEnModal('Votar');
     await esperar(() => gets('/salas/7') === 2);
     expect(llamadas.find((l) => l.ruta === '/salas/7/votar')?.cuerpo).toEqual({ candidato_id: 2 });
     await vi.waitFor(() => expect(boton('2').textContent).toBe('Votado ✓'));
+    // El mismo botón, con el foco de vuelta en él.
+    expect(boton('2')).toBe(marcos);
+    expect(document.activeElement).toBe(marcos);
     expect(boton('1').textContent).toBe('Cambiar voto');
     boton('1').click();
     await pulsarEnModal('Cambiar mi voto');

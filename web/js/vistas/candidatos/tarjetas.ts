@@ -36,6 +36,7 @@ function tarjeta(p: EstadoCandidatos, madre: Pantalla, inicial: CandidaturaResum
   const resultado = hueco(el, vida);
   const acciones = hueco(el, vida);
   let actual = inicial;
+  let botonVoto: HTMLButtonElement | null = null;
   return {
     el,
     liberar: vida.liberar,
@@ -76,14 +77,17 @@ function tarjeta(p: EstadoCandidatos, madre: Pantalla, inicial: CandidaturaResum
       );
       const puedeVotar = !!(d.puede_votar && !d.senado && e);
       const hayVoto = d.mi_voto !== undefined && d.mi_voto !== null;
-      acciones.pintar([c.id, d.ambito?.tipo === 'supranacional', puedeVotar, esMio, hayVoto], () => {
+      // El botón de votar se crea una vez y cambia en su sitio: tras votar, el foco vuelve a él.
+      acciones.pintar([c.id, d.ambito?.tipo === 'supranacional', puedeVotar], () => {
         const lista: (Node | null)[] = [h('a', { href: `#/candidato/${c.id}` }, d.ambito?.tipo === 'supranacional' ? 'Historial' : 'Información')];
-        if (puedeVotar) {
-          const texto = esMio ? 'Votado ✓' : hayVoto ? 'Cambiar voto' : 'Votar';
-          lista.push(h('button', { type: 'button', class: esMio ? 'btn' : 'btn btn-primario', onclick: () => void votar(p, actual) }, texto));
-        }
+        botonVoto = puedeVotar ? h('button', { type: 'button', onclick: () => void votar(p, actual) }) : null;
+        lista.push(botonVoto);
         return h('div', { class: 'fila entre acciones' }, lista);
       });
+      if (botonVoto) {
+        botonVoto.className = esMio ? 'btn' : 'btn btn-primario';
+        botonVoto.textContent = esMio ? 'Votado ✓' : hayVoto ? 'Cambiar voto' : 'Votar';
+      }
     },
   };
 }

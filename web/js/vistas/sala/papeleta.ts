@@ -26,6 +26,7 @@ export function tarjetaCandidato(e: EstadoSala, madre: Pantalla, inicial: Candid
   const acciones = hueco(el, vida);
   // Los botones actúan sobre la candidatura tal como llegó en la última carga.
   let actual = inicial;
+  let botonVoto: HTMLButtonElement | null = null;
   return {
     el,
     liberar: vida.liberar,
@@ -110,13 +111,13 @@ export function tarjetaCandidato(e: EstadoSala, madre: Pantalla, inicial: Candid
             )
           : null,
       );
-      acciones.pintar([multi, d.puede_votar, votoMio, d.mi_voto != null, puedeGestionar, c.nombre, s.max_marcas], () =>
-        h(
+      // El botón de votar se crea una vez y cambia en su sitio: tras votar, el foco vuelve a él.
+      acciones.pintar([multi, d.puede_votar, puedeGestionar, c.nombre, s.max_marcas], () => {
+        botonVoto = !multi && d.puede_votar ? h('button', { type: 'button', class: 'btn btn-primario btn-pequeno', onclick: () => void votar(e, actual) }) : null;
+        return h(
           'div',
           { class: 'fila acciones-candidato' },
-          !multi && d.puede_votar
-            ? h('button', { type: 'button', class: 'btn btn-primario btn-pequeno', onclick: () => void votar(e, actual) }, votoMio ? 'Votado ✓' : d.mi_voto != null ? 'Cambiar voto' : 'Votar')
-            : null,
+          botonVoto,
           multi && d.puede_votar ? marcar(e, actual) : null,
           puedeGestionar
             ? [
@@ -125,8 +126,9 @@ export function tarjetaCandidato(e: EstadoSala, madre: Pantalla, inicial: Candid
                 h('button', { type: 'button', class: 'btn btn-peligro btn-pequeno', onclick: () => void quitar(e, actual) }, 'Quitar'),
               ]
             : null,
-        ),
-      );
+        );
+      });
+      if (botonVoto) botonVoto.textContent = votoMio ? 'Votado ✓' : d.mi_voto != null ? 'Cambiar voto' : 'Votar';
     },
   };
 }
