@@ -13,7 +13,7 @@ import { barraSuplantacion } from './suplantacion.js';
 import { botonTema, h, svg, toast, vaciar } from './util.js';
 
 /** Versión de los módulos que se cargan a demanda (pantallas, acceso, tutorial). */
-const V = 43;
+const V = 44;
 
 // El tutorial de primera vez llega en otra entrega: mientras su módulo no exista no se pide,
 // para no provocar un 404 en cada arranque. Al añadir js/tutorial, poner a true.
