@@ -80,7 +80,7 @@ function dibujoSala(e: EstadoSala, vida: Pantalla): (d: DatosSala) => void {
       d.resultados_visibles && t !== null && t !== undefined ? h('p', { class: 'suave total-votos' }, `${t} ${Number(t) === 1 ? 'voto' : 'votos'} en total`) : null,
     );
     if (!creador) panel = null;
-    gestion.pintar(creador, () => (creador ? (panel ??= panelCreador(e)).el : null));
+    gestion.pintar(creador, () => (creador ? (panel ??= panelCreador(e, vida)).el : null));
     panel?.actualizar(d);
     const puedeSalir = !creador && s.rol !== 'admin';
     salir.pintar([puedeSalir, s.id], () =>

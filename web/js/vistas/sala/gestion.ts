@@ -4,21 +4,22 @@
 // escribiendo en ellos) sobreviven a las recargas.
 import { campo, h, toast } from '../../util.js';
 import { aLocalInput, instanteDeCampo } from '../../extra.js';
-import { esCancelacion } from '../../pantalla.js';
+import { esCancelacion, type Pantalla } from '../../pantalla.js';
 import { hueco, type Elemento } from '../../regiones.js';
 import { insignia, ROL_SALA } from '../../piezas/salas.js';
 import { accion, formCandidato, mensaje, numero, type EstadoSala } from './comun.js';
 import type { CuerpoAjustesSala, DatosSala, RespuestaInvitar, RespuestaListas, Sala } from '../../../../tipos/salas.js';
 
-export function panelCreador(e: EstadoSala): Elemento<DatosSala> {
+/** El panel vive con `vida`, la del dibujo de la sala que lo contiene. */
+export function panelCreador(e: EstadoSala, vida: Pantalla): Elemento<DatosSala> {
   const el = h('div', { class: 'panel-creador' });
-  const gestionar = hueco(el, e.pantalla);
-  const solicitudes = hueco(el, e.pantalla);
-  const invitar = formInvitar(e);
+  const gestionar = hueco(el, vida);
+  const solicitudes = hueco(el, vida);
+  const invitar = formInvitar(e, vida);
   el.append(invitar.el);
-  const listas = hueco(el, e.pantalla);
+  const listas = hueco(el, vida);
   let panel: Elemento<DatosSala> | null = null;
-  const miembros = hueco(el, e.pantalla);
+  const miembros = hueco(el, vida);
   return {
     el,
     actualizar(d) {
@@ -28,7 +29,7 @@ export function panelCreador(e: EstadoSala): Elemento<DatosSala> {
       invitar.actualizar(d);
       const privada = s.tipo === 'privada';
       if (!privada) panel = null;
-      listas.pintar(privada, () => (privada ? (panel ??= panelListas(e)).el : null));
+      listas.pintar(privada, () => (privada ? (panel ??= panelListas(e, vida)).el : null));
       panel?.actualizar(d);
       miembros.pintar([s.id, s.acceso, d.lista_miembros ?? []], () => tarjetaMiembros(e));
     },
@@ -210,7 +211,7 @@ function tarjetaMiembros(e: EstadoSala): HTMLElement {
 }
 
 /** El formulario de invitaciones: se crea una vez (lo escrito sobrevive a las recargas); solo la lista de pendientes se redibuja. */
-function formInvitar(e: EstadoSala): Elemento<DatosSala> {
+function formInvitar(e: EstadoSala, vida: Pantalla): Elemento<DatosSala> {
   const correos = h('textarea', { name: 'correos', rows: '3', placeholder: 'Correos separados por comas o líneas' });
   const documentos = h('textarea', {
     name: 'documentos',
@@ -250,7 +251,7 @@ function formInvitar(e: EstadoSala): Elemento<DatosSala> {
     campo('DNI / NIE', documentos),
     enviar,
   );
-  const pendientes = hueco(el, e.pantalla);
+  const pendientes = hueco(el, vida);
   return {
     el,
     actualizar(d) {
@@ -282,7 +283,7 @@ function formInvitar(e: EstadoSala): Elemento<DatosSala> {
 }
 
 /** Lista blanca y lista negra de una sala privada: los dos formularios se crean una vez; el aviso y la lista se redibujan. */
-function panelListas(e: EstadoSala): Elemento<DatosSala> {
+function panelListas(e: EstadoSala, vida: Pantalla): Elemento<DatosSala> {
   const formulario = (tipo: 'blanca' | 'negra') => {
     const texto = h('textarea', { rows: '2', placeholder: 'Documentos, uno por línea' });
     const boton = h('button', { type: 'submit', class: `btn btn-pequeno${tipo === 'negra' ? ' btn-peligro' : ''}` }, tipo === 'blanca' ? 'Añadir a la blanca' : 'Añadir a la negra');
@@ -312,7 +313,7 @@ function panelListas(e: EstadoSala): Elemento<DatosSala> {
     h('h3', null, 'Lista blanca y lista negra'),
     h('p', { class: 'suave' }, 'Solo para esta sala. Un DNI validado aquí no pasa a ser una cuenta verificada oficial.'),
   );
-  const contenido = hueco(el, e.pantalla);
+  const contenido = hueco(el, vida);
   el.append(formulario('blanca'), formulario('negra'));
   return {
     el,
