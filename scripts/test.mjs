@@ -1,4 +1,4 @@
-// `npm test`: tipos, lint, pruebas unitarias y de servidor (vitest) y de navegador (Playwright).
+// `npm test`: tipos (servidor con e2e, página y pruebas de la página), lint, pruebas unitarias y de servidor (vitest) y de navegador (Playwright).
 // Termina con una línea `N passed, N failed` sumada de los informes de los dos ejecutores.
 import { spawnSync } from 'node:child_process';
 import { existsSync, mkdirSync, readFileSync, rmSync } from 'node:fs';
@@ -13,6 +13,7 @@ let fallidas = 0;
 for (const [nombre, args] of [
   ['tipos (servidor)', ['tsc', '-p', 'tsconfig.json', '--noEmit']],
   ['tipos (página)', ['tsc', '-p', 'web/tsconfig.json', '--noEmit']],
+  ['tipos (pruebas de la página)', ['tsc', '-p', 'web/test/tsconfig.json', '--noEmit']],
   ['lint', ['eslint', '.']],
 ]) {
   console.log(`\n== ${nombre}`);

@@ -93,12 +93,12 @@ interface Respuesta {
   texto: string;
 }
 
-async function enviar(url: string, metodo: string, cabeceras: Record<string, string>, cuerpo?: string): Promise<Respuesta> {
+async function enviar(url: string, metodo: string, cabeceras: Record<string, string>, cuerpo: string | undefined, signal: AbortSignal | undefined): Promise<Respuesta> {
   if (llevaNativo()) {
     const r = await peticionNativa({ url, metodo, cabeceras, cuerpo });
     return { estado: r.estado, texto: r.cuerpo };
   }
-  const r = await fetch(url, { method: metodo, headers: cabeceras, body: cuerpo });
+  const r = await fetch(url, signal ? { method: metodo, headers: cabeceras, body: cuerpo, signal } : { method: metodo, headers: cabeceras, body: cuerpo });
   let texto = '';
   try {
     texto = await r.text();
@@ -118,9 +118,29 @@ function comoRegistro(texto: string): Record<string, any> {
   }
 }
 
-/** Una llamada al API: resuelve con el cuerpo de la respuesta o falla con `ApiError`. */
-export async function api<T = any>(metodo: string, ruta: string, cuerpo?: unknown): Promise<T> {
+/** Opciones de una llamada: `signal` la cancela (la pantalla que la pidió ya no está). */
+export interface OpcionesLlamada {
+  signal?: AbortSignal;
+}
+
+/** Fallo de una llamada cancelada por su `signal`: nadie espera ya la respuesta. */
+export class LlamadaCancelada extends Error {
+  constructor() {
+    super('Petición cancelada');
+    this.name = 'AbortError';
+  }
+}
+
+/**
+ * Una llamada al API: resuelve con el cuerpo de la respuesta o falla con `ApiError`. Con un
+ * `signal` abortado (antes o durante la llamada) falla con `LlamadaCancelada`, y una respuesta
+ * que llega después ya no cuenta, ni siquiera un 401 para la caducidad de la sesión.
+ */
+export async function api<T = any>(metodo: string, ruta: string, cuerpo?: unknown, opciones: OpcionesLlamada = {}): Promise<T> {
+  const { signal } = opciones;
+  if (signal?.aborted) throw new LlamadaCancelada();
   await baseLista;
+  if (signal?.aborted) throw new LlamadaCancelada();
   // Cada llamada usa el token tal como está al empezar.
   const enviado = token;
   const cabeceras: Record<string, string> = { Accept: 'application/json' };
@@ -129,10 +149,12 @@ export async function api<T = any>(metodo: string, ruta: string, cuerpo?: unknow
 
   let r: Respuesta;
   try {
-    r = await enviar(BASE + ruta, metodo, cabeceras, cuerpo === undefined ? undefined : JSON.stringify(cuerpo));
+    r = await enviar(BASE + ruta, metodo, cabeceras, cuerpo === undefined ? undefined : JSON.stringify(cuerpo), signal);
   } catch {
+    if (signal?.aborted) throw new LlamadaCancelada();
     throw new ApiError(SIN_CONEXION, 0);
   }
+  if (signal?.aborted) throw new LlamadaCancelada();
   const datos = comoRegistro(r.texto);
 
   // Sesión caducada: una sola vez por token. Si otra llamada ya lo descartó (o ya hay otro
@@ -153,20 +175,20 @@ export async function api<T = any>(metodo: string, ruta: string, cuerpo?: unknow
   return datos as T;
 }
 
-export function get<T = any>(ruta: string): Promise<T> {
-  return api<T>('GET', ruta);
+export function get<T = any>(ruta: string, opciones?: OpcionesLlamada): Promise<T> {
+  return api<T>('GET', ruta, undefined, opciones);
 }
 
-export function post<T = any>(ruta: string, cuerpo: unknown = {}): Promise<T> {
-  return api<T>('POST', ruta, cuerpo);
+export function post<T = any>(ruta: string, cuerpo: unknown = {}, opciones?: OpcionesLlamada): Promise<T> {
+  return api<T>('POST', ruta, cuerpo, opciones);
 }
 
-export function put<T = any>(ruta: string, cuerpo: unknown = {}): Promise<T> {
-  return api<T>('PUT', ruta, cuerpo);
+export function put<T = any>(ruta: string, cuerpo: unknown = {}, opciones?: OpcionesLlamada): Promise<T> {
+  return api<T>('PUT', ruta, cuerpo, opciones);
 }
 
-export function del<T = any>(ruta: string, cuerpo?: unknown): Promise<T> {
-  return api<T>('DELETE', ruta, cuerpo);
+export function del<T = any>(ruta: string, cuerpo?: unknown, opciones?: OpcionesLlamada): Promise<T> {
+  return api<T>('DELETE', ruta, cuerpo, opciones);
 }
 
 // --- Llamadas tipadas por el mapa del API --------------------------------------------------------

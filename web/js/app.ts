@@ -1,16 +1,19 @@
 // El armazón de la aplicación: la entrada de la página. Lleva la sesión desde la primera petición
 // hasta la salida, decide qué modos puede usar la persona y qué ámbito muestra cada uno, dibuja el
 // marco (cabecera, pestañas de modo, fichas de ámbito, menú de secciones, barra de vista de usuario),
-// convierte el fragmento de la dirección en una pantalla que carga a demanda y le pasa `ctx`.
+// convierte el fragmento de la dirección en una pantalla que carga a demanda y le pasa `ctx` y su
+// `Pantalla` (js/pantalla), que libera al cambiar de ruta, al salir y al caducar la sesión: lo que
+// la pantalla abrió con ella (peticiones, relojes, ventanas, avisos) muere con ella.
 // También consulta los avisos sin leer cada minuto.
 import type { AmbitoMio, Usuario } from '../../tipos/cuentas.js';
 import { ApiError, cuandoCaduque, get, guardarToken, hayToken, post } from './api.js';
 import { nombreCorto } from './extra.js';
+import { crearPantalla, type Pantalla } from './pantalla.js';
 import { barraSuplantacion } from './suplantacion.js';
 import { botonTema, h, svg, toast, vaciar } from './util.js';
 
 /** Versión de los módulos que se cargan a demanda (pantallas, acceso, tutorial). */
-const V = 43;
+const V = 44;
 
 // El tutorial de primera vez llega en otra entrega: mientras su módulo no exista no se pide,
 // para no provocar un 404 en cada arranque. Al añadir js/tutorial, poner a true.
@@ -127,8 +130,11 @@ export interface Ctx {
   cerrarSesion: () => Promise<void>;
 }
 
-/** Lo que se pasa a una pantalla: su contenedor y `ctx`; puede devolver su limpieza. */
-export type Vista = (contenedor: HTMLElement, ctx: Ctx) => unknown;
+/**
+ * Lo que se pasa a una pantalla: su contenedor, `ctx` y su `Pantalla` (js/pantalla), que el
+ * armazón libera al salir de ella; puede devolver además su propia limpieza.
+ */
+export type Vista = (contenedor: HTMLElement, ctx: Ctx, pantalla: Pantalla) => unknown;
 
 type Limpieza = () => void;
 
@@ -170,6 +176,8 @@ export const ctx: Ctx = {
 };
 
 let limpieza: Limpieza | null = null;
+/** La vida de la pantalla dibujada: se libera con su limpieza. */
+let pantallaActual: Pantalla | null = null;
 let temporizadorAlertas: ReturnType<typeof setInterval> | null = null;
 /** Cada dibujo de pantalla tiene su turno: uno que termina tarde no pisa al siguiente. */
 let turno = 0;
@@ -252,6 +260,8 @@ function pararAlertas(): void {
 function limpiarVista(): void {
   const l = limpieza;
   limpieza = null;
+  const p = pantallaActual;
+  pantallaActual = null;
   if (l) {
     try {
       l();
@@ -259,6 +269,8 @@ function limpiarVista(): void {
       /* una limpieza que falla no detiene el cambio de pantalla */
     }
   }
+  // Sus ventanas se cierran sin actuar, sus avisos se retiran, sus peticiones y relojes se cortan.
+  p?.liberar();
 }
 
 /** Arranque: sesión, modo, ámbito, marco, avisos y la pantalla del fragmento. */
@@ -395,7 +407,13 @@ export function pintarMarco(): void {
       'div',
       { class: 'cabecera-modos' },
       h('div', { id: 'modos', class: 'modos', role: 'tablist', 'aria-label': 'Modo' }),
-      h('div', { id: 'ambitos', class: 'ambitos', role: 'tablist', 'aria-label': 'Ámbito' }),
+      h(
+        'div',
+        { id: 'fila-ambitos', class: 'fila-ambitos' },
+        h('div', { id: 'ambitos', class: 'ambitos', role: 'tablist', 'aria-label': 'Ámbito' }),
+        // Fuera de la lista de pestañas: lleva a Ajustes, no elige un ámbito.
+        h('a', { id: 'ambitos-mas', class: 'chip chip-mas', href: '#/ajustes', title: 'Añadir o quitar ámbitos', 'aria-label': 'Añadir o quitar ámbitos' }, h('span', { 'aria-hidden': 'true' }, '+')),
+      ),
     ),
     h('nav', { id: 'nav', class: 'nav', 'aria-label': 'Secciones' }),
   );
@@ -445,16 +463,16 @@ function barraVistaUsuario(): HTMLElement {
     : h('div', { class: 'vista-usuario' }, boton('VISTA DE USUARIO'));
 }
 
-/** Las fichas de ámbito del modo en curso y, al final, la ficha «+» que lleva a Ajustes. */
+/** Las fichas de ámbito del modo en curso (la ficha «+» que lleva a Ajustes va fuera de ellas). */
 export function pintarAmbitos(): void {
   const cont = document.getElementById('ambitos');
   if (!cont) return;
   vaciar(cont);
+  let elegida: HTMLElement | null = null;
   for (const a of ambitosDelModo()) {
     const activo = a.id === ctx.ambitoId;
     const clase = ['chip', activo ? 'activo' : '', a.puede_actuar ? '' : 'ro'].filter(Boolean).join(' ');
-    cont.append(
-      h(
+    const ficha = h(
         'button',
         {
           type: 'button',
@@ -462,13 +480,36 @@ export function pintarAmbitos(): void {
           class: clase,
           'aria-selected': activo ? 'true' : 'false',
           title: a.puede_actuar ? a.nombre : `${a.nombre} (solo lectura)`,
+          tabindex: activo ? '0' : '-1',
           onclick: () => elegirAmbito(a.id),
         },
         nombreCorto(a),
-      ),
-    );
+      );
+    if (activo) elegida = ficha;
+    cont.append(ficha);
   }
-  cont.append(h('a', { class: 'chip', href: '#/ajustes', title: 'Añadir o quitar ámbitos' }, '+'));
+  const fichas = [...cont.querySelectorAll<HTMLElement>('[role="tab"]')];
+  if (!elegida && fichas[0]) fichas[0].tabIndex = 0;
+  // Las flechas mueven el foco entre las fichas, como en toda lista de pestañas.
+  cont.onkeydown = (e: KeyboardEvent) => {
+    const i = fichas.indexOf(document.activeElement as HTMLElement);
+    if (i < 0) return;
+    const destino = e.key === 'ArrowRight' ? fichas[(i + 1) % fichas.length] : e.key === 'ArrowLeft' ? fichas[(i - 1 + fichas.length) % fichas.length] : e.key === 'Home' ? fichas[0] : e.key === 'End' ? fichas[fichas.length - 1] : null;
+    if (!destino) return;
+    e.preventDefault();
+    destino.focus();
+  };
+  if (elegida) mostrarFichaElegida(elegida);
+}
+
+/** En el móvil la fila de fichas se desplaza de lado: la elegida queda a la vista. */
+function mostrarFichaElegida(ficha: HTMLElement): void {
+  const estrecha = typeof matchMedia === 'function' && matchMedia('(max-width: 759px)').matches;
+  if (!estrecha || typeof ficha.scrollIntoView !== 'function') return;
+  // Tras el dibujo, cuando la fila ya tiene su anchura.
+  requestAnimationFrame(() => {
+    if (ficha.isConnected) ficha.scrollIntoView({ block: 'nearest', inline: 'center' });
+  });
 }
 
 // --- Pantallas ----------------------------------------------------------------------------------
@@ -521,25 +562,32 @@ export async function pintarVista(): Promise<void> {
     a.classList.toggle('activo', r === nombre || r === encendida);
   }
   const chips = document.getElementById('ambitos');
-  if (chips) chips.hidden = !(ruta.ambitos && ctx.modo !== 'personalizado' && ctx.modo !== 'laboratorio');
+  const sinFichas = !(ruta.ambitos && ctx.modo !== 'personalizado' && ctx.modo !== 'laboratorio');
+  if (chips) chips.hidden = sinFichas;
+  const fila = document.getElementById('fila-ambitos');
+  if (fila) fila.hidden = sinFichas;
   document.title = `${ruta.titulo} — Votelia`;
 
   limpiarVista();
   const mio = ++turno;
+  const pantalla = crearPantalla();
+  pantallaActual = pantalla;
   // Cada dibujo recibe un contenedor nuevo: una pantalla que termina tarde dibuja en uno ya retirado.
   const cont = h('main', { id: 'vista', class: 'vista' });
   anterior.replaceWith(cont);
   try {
     const m = await cargar(cargador.pantalla(moduloDe(nombre)));
     if (typeof m.vista !== 'function') throw new Error('Error inesperado');
-    const fin = await m.vista(cont, ctx);
-    if (mio !== turno) {
+    if (!pantalla.viva) return;
+    const fin = await m.vista(cont, ctx, pantalla);
+    if (mio !== turno || !pantalla.viva) {
       if (typeof fin === 'function') (fin as Limpieza)();
+      pantalla.liberar();
       return;
     }
     limpieza = typeof fin === 'function' ? (fin as Limpieza) : null;
   } catch (e) {
-    if (mio !== turno) return;
+    if (mio !== turno || !pantalla.viva) return;
     tarjetaDeError(cont, mensajeDe(e), () => void pintarVista());
   }
   window.scrollTo(0, 0);

@@ -70,7 +70,25 @@ export function deLocalInput(v: string): string {
   if (Number.isNaN(d.getTime()) || d.getMonth() !== mes - 1 || d.getDate() !== dia || hh > 23 || mm > 59 || ss > 59) {
     throw new Error('La fecha y hora no son válidas.');
   }
+  // Una hora que no existe en la zona del dispositivo (el hueco del cambio de hora de primavera)
+  // no se mueve en silencio a la hora siguiente: se rechaza.
+  if (d.getHours() !== hh || d.getMinutes() !== mm) {
+    throw new Error(`Las ${dos(hh)}:${dos(mm)} del ${dos(dia)}/${dos(mes)}/${cuatro(a)} no existen en tu zona horaria: ese día se adelanta el reloj. Elige otra hora.`);
+  }
   return d.toISOString().replace(/\.\d{3}Z$/, 'Z');
+}
+
+/**
+ * Instante de un campo `datetime-local` para enviar: null si está vacío; si no se puede leer, el
+ * error lleva delante la etiqueta del campo («Apertura: …»).
+ */
+export function instanteDeCampo(valor: string, etiqueta: string): string | null {
+  if (!valor.trim()) return null;
+  try {
+    return deLocalInput(valor);
+  } catch (e) {
+    throw new Error(`${etiqueta}: ${e instanceof Error ? e.message : 'La fecha y hora no son válidas.'}`, { cause: e });
+  }
 }
 
 // --- Territorio ---------------------------------------------------------------------------
@@ -118,4 +136,24 @@ function construirCuadricula(filas: string[][]): Record<string, readonly [number
     if (codigo) r[codigo] = Object.freeze([x, y] as const);
   }));
   return r;
+}
+
+/** Nombre de cada provincia por su código estadístico (el de `CUADRICULA_ES`). */
+export const NOMBRE_PROVINCIA: Readonly<Record<string, string>> = Object.freeze({
+  '01': 'Araba/Álava', '02': 'Albacete', '03': 'Alicante/Alacant', '04': 'Almería', '05': 'Ávila', '06': 'Badajoz',
+  '07': 'Illes Balears', '08': 'Barcelona', '09': 'Burgos', '10': 'Cáceres', '11': 'Cádiz', '12': 'Castellón/Castelló',
+  '13': 'Ciudad Real', '14': 'Córdoba', '15': 'A Coruña', '16': 'Cuenca', '17': 'Girona', '18': 'Granada',
+  '19': 'Guadalajara', '20': 'Gipuzkoa', '21': 'Huelva', '22': 'Huesca', '23': 'Jaén', '24': 'León', '25': 'Lleida',
+  '26': 'La Rioja', '27': 'Lugo', '28': 'Madrid', '29': 'Málaga', '30': 'Murcia', '31': 'Navarra', '32': 'Ourense',
+  '33': 'Asturias', '34': 'Palencia', '35': 'Las Palmas', '36': 'Pontevedra', '37': 'Salamanca',
+  '38': 'Santa Cruz de Tenerife', '39': 'Cantabria', '40': 'Segovia', '41': 'Sevilla', '42': 'Soria', '43': 'Tarragona',
+  '44': 'Teruel', '45': 'Toledo', '46': 'Valencia/València', '47': 'Valladolid', '48': 'Bizkaia', '49': 'Zamora',
+  '50': 'Zaragoza', '51': 'Ceuta', '52': 'Melilla',
+});
+
+/** Los códigos de la rejilla en orden de lectura del mapa: de arriba abajo y, en cada fila, de oeste a este. */
+export function provinciasEnOrden(): string[] {
+  return Object.entries(CUADRICULA_ES)
+    .sort(([, [xa, ya]], [, [xb, yb]]) => ya - yb || xa - xb)
+    .map(([codigo]) => codigo);
 }

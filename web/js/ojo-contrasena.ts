@@ -16,6 +16,22 @@
 
   const vigilados = new Set<HTMLInputElement>();
   const botones = new WeakMap<HTMLInputElement, HTMLButtonElement>();
+  // Un solo observador de tamaño para todos los campos; un campo que sale de la página deja de
+  // observarse (y de vigilarse) en cuanto se retira.
+  const tamanos = typeof ResizeObserver === 'function'
+    ? new ResizeObserver((entradas) => {
+        for (const e of entradas) if (e.target instanceof HTMLInputElement) colocar(e.target);
+      })
+    : null;
+
+  function olvidar(campo: HTMLInputElement): void {
+    vigilados.delete(campo);
+    tamanos?.unobserve(campo);
+  }
+
+  function retirarDesconectados(): void {
+    for (const campo of vigilados) if (!campo.isConnected) olvidar(campo);
+  }
 
   function icono(d: string): SVGSVGElement {
     const s = document.createElementNS(NS, 'svg');
@@ -57,7 +73,15 @@
 
   function anadir(campo: HTMLInputElement): void {
     const padre = campo.parentElement;
-    if (campo.getAttribute('data-ojo') === '1' || !padre || tieneBotonAjeno(padre)) return;
+    if (campo.getAttribute('data-ojo') === '1') {
+      // Un campo que vuelve a la página con su botón se vigila otra vez.
+      if (!vigilados.has(campo) && botones.has(campo)) {
+        vigilados.add(campo);
+        tamanos?.observe(campo);
+      }
+      return;
+    }
+    if (!padre || tieneBotonAjeno(padre)) return;
     campo.setAttribute('data-ojo', '1');
     if (getComputedStyle(padre).position === 'static') padre.style.position = 'relative';
     if ((parseFloat(getComputedStyle(campo).paddingRight) || 0) < 42) campo.style.paddingRight = '42px';
@@ -92,7 +116,7 @@
     vigilados.add(campo);
 
     campo.addEventListener('focus', () => colocar(campo));
-    if (typeof ResizeObserver === 'function') new ResizeObserver(() => colocar(campo)).observe(campo);
+    tamanos?.observe(campo);
     colocar(campo);
     setTimeout(() => colocar(campo), 300);
   }
@@ -106,14 +130,19 @@
   window.addEventListener('resize', () => {
     for (const campo of vigilados) {
       if (campo.isConnected) colocar(campo);
-      else vigilados.delete(campo);
+      else olvidar(campo);
     }
   });
 
   function empezar(): void {
     tratar(document.documentElement);
     new MutationObserver((cambios) => {
-      for (const c of cambios) c.addedNodes.forEach(tratar);
+      let retirados = false;
+      for (const c of cambios) {
+        c.addedNodes.forEach(tratar);
+        if (c.removedNodes.length) retirados = true;
+      }
+      if (retirados) retirarDesconectados();
     }).observe(document.documentElement, { childList: true, subtree: true });
   }
 

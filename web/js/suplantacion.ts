@@ -48,8 +48,8 @@ function recargarEn(fragmento: string): void {
   location.reload();
 }
 
-/** Pregunta el modo y se conecta como la persona `u`. */
-export async function conectarComo(u: { id: number; nombre?: string; email?: string }): Promise<void> {
+/** Pregunta el modo y se conecta como la persona `u`; `signal`, la de la pantalla que lo pide. */
+export async function conectarComo(u: { id: number; nombre?: string; email?: string }, signal?: AbortSignal): Promise<void> {
   const quien = u.nombre || u.email || '';
   const cuerpo = h(
     'div',
@@ -58,7 +58,9 @@ export async function conectarComo(u: { id: number; nombre?: string; email?: str
     h('p', null, h('b', null, 'Modo de pruebas: '), 'solo lectura, no se guarda ningún cambio.'),
     h('p', null, h('b', null, 'En vivo: '), 'lo que hagas se guarda como si fueras el usuario.'),
   );
+  // Con la `signal` de la pantalla que la abre, la ventana se cierra sin conectar al salir de ella.
   const eleccion = await modal({
+    signal,
     titulo: `Conectar como ${quien}`,
     cuerpo,
     botones: [

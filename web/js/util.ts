@@ -208,15 +208,32 @@ export interface OpcionesModal<T = unknown> {
   titulo: string;
   cuerpo?: Node | null;
   botones?: BotonModal<T>[];
+  /**
+   * Vida de la ventana: al abortarse se cierra sin valor y ningún botón actúa ya. Las pantallas
+   * pasan la de su `Pantalla` (o abren con `pantalla.modal`), así que una ventana no sobrevive a
+   * la pantalla que la abrió.
+   */
+  signal?: AbortSignal;
 }
 
 let idModal = 0;
 
-/** Abre una ventana modal; se resuelve con el `valor` del botón que la cierra (undefined con Escape o fuera). */
+const ENFOCABLES = 'a[href], button:not([disabled]), input:not([disabled]):not([type="hidden"]), select:not([disabled]), textarea:not([disabled]), [tabindex]:not([tabindex="-1"])';
+
+/**
+ * Abre una ventana modal; se resuelve con el `valor` del botón que la cierra (undefined con
+ * Escape, fuera de la ventana o al abortarse su `signal`). Mientras está abierta, el tabulador
+ * no sale de ella; al cerrarse, el foco vuelve al control que la abrió si sigue en la página.
+ */
 export function modal<T = unknown>(op: OpcionesModal<T>): Promise<T | undefined> {
   return new Promise((resolver) => {
+    if (op.signal?.aborted) {
+      resolver(undefined);
+      return;
+    }
     const idTitulo = `modal-titulo-${++idModal}`;
     const error = h('p', { class: 'error', role: 'alert', hidden: true });
+    const opener = document.activeElement instanceof HTMLElement && document.activeElement !== document.body ? document.activeElement : null;
     let cerrada = false;
     let ocupada = false;
 
@@ -224,9 +241,13 @@ export function modal<T = unknown>(op: OpcionesModal<T>): Promise<T | undefined>
       if (cerrada) return;
       cerrada = true;
       document.removeEventListener('keydown', alPulsarTecla);
+      op.signal?.removeEventListener('abort', alAbortar);
+      const teniaFoco = fondo.contains(document.activeElement);
       fondo.remove();
+      if (opener?.isConnected && (teniaFoco || document.activeElement === document.body || !document.activeElement)) opener.focus();
       resolver(valor);
     };
+    const alAbortar = () => cerrar(undefined);
     const alPulsarTecla = (e: KeyboardEvent) => {
       if (e.key === 'Escape') cerrar(undefined);
     };
@@ -251,6 +272,7 @@ export function modal<T = unknown>(op: OpcionesModal<T>): Promise<T | undefined>
         } finally {
           ocupada = false;
         }
+        if (cerrada) return;
         if (typeof fallo === 'string' && fallo !== '') {
           error.textContent = fallo;
           error.hidden = false;
@@ -266,25 +288,49 @@ export function modal<T = unknown>(op: OpcionesModal<T>): Promise<T | undefined>
       error,
       h('div', { class: 'modal-botones' }, botones),
     );
+    // El tabulador da la vuelta dentro de la ventana.
+    ventana.addEventListener('keydown', (e: KeyboardEvent) => {
+      if (e.key !== 'Tab') return;
+      const enfocables = [...ventana.querySelectorAll<HTMLElement>(ENFOCABLES)].filter((x) => !x.hidden);
+      if (!enfocables.length) return;
+      const primero = enfocables[0];
+      const ultimo = enfocables[enfocables.length - 1];
+      const activo = document.activeElement;
+      if (e.shiftKey && (activo === primero || !ventana.contains(activo))) {
+        e.preventDefault();
+        ultimo.focus();
+      } else if (!e.shiftKey && (activo === ultimo || !ventana.contains(activo))) {
+        e.preventDefault();
+        primero.focus();
+      }
+    });
     const fondo = h('div', { class: 'modal-fondo' }, ventana);
     fondo.addEventListener('click', (e) => {
       if (e.target === fondo) cerrar(undefined);
     });
     document.addEventListener('keydown', alPulsarTecla);
+    op.signal?.addEventListener('abort', alAbortar);
     document.body.appendChild(fondo);
     ventana.querySelector<HTMLElement>('input, select, textarea, button')?.focus();
   });
 }
 
+export interface OpcionesConfirmar {
+  /** Acción destructiva: el botón de aceptar lleva el estilo de peligro. */
+  peligro?: boolean;
+  signal?: AbortSignal;
+}
+
 /** Ventana de sí o no: true solo si la cerró el botón de aceptar. */
-export async function confirmar(titulo: string, mensaje: string, textoOk = 'Aceptar', textoNo = 'Cancelar'): Promise<boolean> {
+export async function confirmar(titulo: string, mensaje: string, textoOk = 'Aceptar', textoNo = 'Cancelar', opciones: OpcionesConfirmar = {}): Promise<boolean> {
   const valor = await modal<boolean>({
     titulo,
     cuerpo: h('p', null, mensaje),
     botones: [
       { texto: textoNo, valor: false },
-      { texto: textoOk, valor: true, clase: 'btn-primario' },
+      { texto: textoOk, valor: true, clase: opciones.peligro ? 'btn-peligro' : 'btn-primario' },
     ],
+    signal: opciones.signal,
   });
   return valor === true;
 }
@@ -331,13 +377,57 @@ function ponerTema(t: NombreTema): void {
   window.votelTema?.poner(t);
 }
 
-/** Escucha `votel-tema` mientras `el` esté en la página; al primer evento fuera de ella, deja de escuchar. */
+// Un solo oyente de `votel-tema` en el documento para todos los controles del tema de la página
+// (también si el módulo se evalúa dos veces: lo guarda el documento). Cada control se apunta en
+// la lista; uno que ya no está en la página sale de ella en el siguiente cambio de tema o cuando
+// se apunta otro control en una vuelta posterior del bucle de eventos.
+interface SeguidorTema {
+  el: Element;
+  repintar: () => void;
+  vuelta: number;
+}
+interface RegistroTema {
+  seguidores: Set<SeguidorTema>;
+  vuelta: number;
+  pendiente: boolean;
+}
+const MARCA_TEMA = Symbol.for('votelia.seguidoresTema');
+
+function registroTema(): RegistroTema {
+  const doc = document as unknown as Record<symbol, RegistroTema | undefined>;
+  let r = doc[MARCA_TEMA];
+  if (!r) {
+    const nuevo: RegistroTema = { seguidores: new Set(), vuelta: 0, pendiente: false };
+    document.addEventListener('votel-tema', () => {
+      for (const s of [...nuevo.seguidores]) {
+        if (s.el.isConnected) s.repintar();
+        else nuevo.seguidores.delete(s);
+      }
+    });
+    doc[MARCA_TEMA] = nuevo;
+    r = nuevo;
+  }
+  return r;
+}
+
+/** Repinta `el` con cada cambio de tema mientras esté en la página. */
 function seguirTema(el: Element, repintar: () => void): void {
-  const oyente = () => {
-    if (el.isConnected) repintar();
-    else document.removeEventListener('votel-tema', oyente);
-  };
-  document.addEventListener('votel-tema', oyente);
+  const r = registroTema();
+  // Los controles de vueltas anteriores que ya no están en la página no se siguen más.
+  for (const s of r.seguidores) if (s.vuelta < r.vuelta && !s.el.isConnected) r.seguidores.delete(s);
+  r.seguidores.add({ el, repintar, vuelta: r.vuelta });
+  if (!r.pendiente) {
+    r.pendiente = true;
+    queueMicrotask(() => {
+      r.pendiente = false;
+      r.vuelta++;
+    });
+  }
+}
+
+/** Controles del tema que siguen apuntados (para las pruebas). */
+export function seguidoresTema(): number {
+  return registroTema().seguidores.size;
 }
 
 /** Selector completo del tema: Claro, Oscuro y Automático. */

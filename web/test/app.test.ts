@@ -6,6 +6,7 @@ import type { AmbitoMio, Usuario } from '../../tipos/cuentas.js';
 
 type App = typeof import('../js/app.js');
 type Api = typeof import('../js/api.js');
+type Vista = import('../js/app.js').Vista;
 
 const ANA: Usuario = {
   id: 1,
@@ -112,6 +113,8 @@ interface Opciones {
   rotas?: string[];
   /** Rutas que responden 401 desde el principio. */
   caducadas?: string[];
+  /** Pantallas propias de la prueba, por módulo (las demás son las falsas de siempre). */
+  vistas?: Record<string, Vista>;
 }
 
 const bloqueado = () => {
@@ -148,7 +151,8 @@ async function abrir(op: Opciones = {}) {
   const acceso = { pantallas: [] as (() => Promise<void>)[], verificaciones: [] as { email: string; alVerificar: () => unknown; alSalir: () => unknown }[] };
   const fallan = { ...(op.fallan ?? {}) };
   modulo.cargador.pantalla = async (m) => ({
-    vista: (c: HTMLElement, ctx) => {
+    vista: (c: HTMLElement, ctx, pantalla) => {
+      if (op.vistas?.[m]) return op.vistas[m](c, ctx, pantalla);
       if (fallan[m]) {
         const e = fallan[m];
         delete fallan[m];
@@ -294,10 +298,18 @@ describe('ámbitos', () => {
 
   it('las fichas muestran el nombre corto, marcan el elegido y las de solo lectura', async () => {
     await abrir({ almacen: { votel_modo: 'otros' } });
-    expect(chips().map((c) => c.textContent)).toEqual(['Francia', 'OTAN', '+']);
+    expect(chips().map((c) => c.textContent)).toEqual(['Francia', 'OTAN']);
     expect(chips()[0].className).toBe('chip activo ro');
     expect(chips()[0].title).toBe('Estado: Francia (solo lectura)');
-    expect(chips()[2].getAttribute('href')).toBe('#/ajustes');
+    // El «+» no es una pestaña: un enlace a Ajustes, fuera de la lista, con un nombre que dice lo que hace.
+    const mas = document.getElementById('ambitos-mas') as HTMLAnchorElement;
+    expect(mas.closest('[role="tablist"]')).toBeNull();
+    expect([mas.textContent, mas.getAttribute('href'), mas.getAttribute('aria-label')]).toEqual(['+', '#/ajustes', 'Añadir o quitar ámbitos']);
+    // Una sola parada del tabulador en la lista: la ficha elegida; las flechas recorren las demás.
+    expect(chips().map((c) => c.tabIndex)).toEqual([0, -1]);
+    chips()[0].focus();
+    chips()[0].dispatchEvent(new KeyboardEvent('keydown', { key: 'ArrowRight', bubbles: true }));
+    expect(document.activeElement).toBe(chips()[1]);
   });
 
   it('elegir otro ámbito lo guarda y vuelve a dibujar la lista; desde un detalle vuelve a la lista', async () => {
@@ -336,7 +348,6 @@ describe('ámbitos', () => {
     expect(chips().map((c) => [c.textContent, c.classList.contains('activo')])).toEqual([
       ['Europa', false],
       ['España', true],
-      ['+', false],
     ]);
   });
 
@@ -352,6 +363,7 @@ describe('ámbitos', () => {
   ])('en %s las fichas ocultas: %s', async (hash, oculto) => {
     await abrir({ hash });
     expect((document.getElementById('ambitos') as HTMLElement).hidden).toBe(oculto);
+    expect((document.getElementById('fila-ambitos') as HTMLElement).hidden).toBe(oculto);
   });
 });
 
@@ -559,6 +571,91 @@ describe('salida y caducidad', () => {
     expect(dibujos.at(-1)).toMatchObject({ modulo: 'sala', subruta: ['XYZ'], modo: 'personalizado' });
   });
 });
+
+describe('vida de cada pantalla', () => {
+  /** Una pantalla que abre una confirmación y, si se acepta, hace su acción. */
+  function conConfirmacion(hechos: string[]) {
+    return (c: HTMLElement, _ctx: unknown, pantalla: import('../js/pantalla.js').Pantalla) => {
+      const boton = h('button', 'Salir de la sala');
+      boton.addEventListener('click', () =>
+        void pantalla.confirmar('Salir de la sala', '¿Seguro?', 'Salir', 'Cancelar', { peligro: true }).then((si) => {
+          if (si) hechos.push('salir');
+        }),
+      );
+      c.append(boton);
+      pantalla.intervalo(() => hechos.push('tic'), 1000);
+      pantalla.toast('Aviso de la sala', 'info', 0);
+    };
+  }
+  const h = (_t: 'button', texto: string) => Object.assign(document.createElement('button'), { type: 'button', textContent: texto });
+  const ventana = () => document.querySelector('.modal');
+  const botonModal = (t: string) => [...document.querySelectorAll<HTMLButtonElement>('.modal button')].find((b) => b.textContent === t);
+
+  it('una confirmación abierta al salir de la pantalla se cierra y ya no actúa; sus avisos y relojes mueren con ella', async () => {
+    vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval'] });
+    const hechos: string[] = [];
+    await abrir({ hash: '#/sala/ABC', vistas: { sala: conConfirmacion(hechos) } });
+    const salir = document.querySelector<HTMLButtonElement>('#vista button')!;
+    salir.focus();
+    salir.click();
+    expect(ventana()).not.toBeNull();
+    // La acción destructiva lleva el estilo de peligro.
+    expect(botonModal('Salir')?.className).toBe('btn btn-peligro');
+    const aceptar = botonModal('Salir')!;
+    expect(texto('.toast')).toEqual(['Aviso de la sala']);
+
+    await irA('#/salas');
+    expect(ventana()).toBeNull();
+    aceptar.click();
+    await esperar();
+    vi.advanceTimersByTime(5000);
+    expect(hechos).toEqual([]);
+    expect(texto('.toast')).toEqual([]);
+  });
+
+  it('con la sesión caducada, la confirmación de la pantalla no queda sobre el acceso y el aviso sale una vez', async () => {
+    const hechos: string[] = [];
+    const { app: a, s, acceso } = await abrir({
+      hash: '#/sala/ABC',
+      vistas: {
+        sala: (c, ctx, pantalla) => {
+          conConfirmacion(hechos)(c, ctx, pantalla);
+          // La pantalla cuenta sus fallos en un aviso, como las de verdad.
+          pantalla.alLiberar(() => hechos.push('liberada'));
+        },
+      },
+    });
+    document.querySelector<HTMLButtonElement>('#vista button')!.click();
+    expect(ventana()).not.toBeNull();
+    s.caducadas.add('/auth/yo');
+    await a.ctx.recargarUsuario().catch((e: Error) => hechos.push(e.message));
+    await esperar();
+    expect(acceso.pantallas).toHaveLength(1);
+    expect(ventana()).toBeNull();
+    expect(hechos).toEqual(['liberada', 'Tu sesión ha caducado. Inicia sesión de nuevo.']);
+    expect(texto('.toast')).toEqual(['Tu sesión ha caducado. Inicia sesión de nuevo.']);
+  });
+
+  it('un aviso que la pantalla pide cuando ya ha caducado la sesión no se muestra', async () => {
+    let guardada: import('../js/pantalla.js').Pantalla | null = null;
+    const { api, s } = await abrir({
+      hash: '#/sala/ABC',
+      vistas: {
+        sala: (_c, _ctx, pantalla) => {
+          guardada = pantalla;
+        },
+      },
+    });
+    s.caducadas.add('/salas/1');
+    const fallo = await guardada!.get('/salas/1').catch((e: Error) => e);
+    guardada!.toast((fallo as Error).message, 'error');
+    await esperar();
+    expect(texto('.toast')).toEqual(['Tu sesión ha caducado. Inicia sesión de nuevo.']);
+    expect(api.hayToken()).toBe(false);
+  });
+});
+
+const texto = (sel: string) => [...document.querySelectorAll(sel)].map((e) => e.textContent);
 
 describe('almacén no disponible', () => {
   it('sin almacén se empieza en el acceso y, al entrar, con los valores por defecto; elegir no falla', async () => {

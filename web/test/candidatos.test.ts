@@ -16,7 +16,8 @@ vi.mock('../js/api.js', () => {
 });
 
 const api = await import('../js/api.js');
-const { vista, sello, sellos, sellosPrograma } = await import('../js/vistas/candidatos.js');
+const { vista } = await import('../js/vistas/candidatos.js');
+const { sello, sellos, sellosPrograma } = await import('../js/piezas/sellos.js');
 const get = vi.mocked(api.get);
 const post = vi.mocked(api.post);
 
@@ -370,8 +371,8 @@ describe('voto', () => {
     get.mockResolvedValueOnce(panel({ mi_voto: 1, mi_tipo: 'candidatura' }));
     pulsar(d, 'Votar');
     await vi.waitFor(() => expect(tarjetaDe('Candidatura 1').classList.contains('voto-mio')).toBe(true));
-    expect(post).toHaveBeenCalledWith('/elecciones/3/votar', { tipo: 'candidatura', candidatura_id: 1 });
-    expect(get).toHaveBeenLastCalledWith('/ambitos/7/candidaturas');
+    expect(post).toHaveBeenCalledWith('/elecciones/3/votar', { tipo: 'candidatura', candidatura_id: 1 }, { signal: expect.any(AbortSignal) });
+    expect(get).toHaveBeenLastCalledWith('/ambitos/7/candidaturas', { signal: expect.any(AbortSignal) });
     expect(toasts()).toEqual([['toast toast-ok', 'Voto registrado']]);
     expect(tarjetaDe('Candidatura 1').querySelector('h3')?.textContent).toContain('Tu voto');
     expect(botones(tarjetaDe('Candidatura 1'))).toEqual(['Votado ✓']);
@@ -382,6 +383,19 @@ describe('voto', () => {
     pulsar(dialogo()!, 'Cancelar');
     await esperar();
     expect(post).toHaveBeenCalledTimes(1);
+  });
+
+  it('tras votar, el foco vuelve al mismo botón, que ya dice «Votado ✓»', async () => {
+    await abrir(panel());
+    const boton = [...tarjetaDe('Candidatura 2').querySelectorAll('button')].find((b) => b.textContent === 'Votar')!;
+    boton.focus();
+    boton.click();
+    post.mockResolvedValueOnce({ ok: true });
+    get.mockResolvedValueOnce(panel({ mi_voto: 2, mi_tipo: 'candidatura' }));
+    pulsar(dialogo()!, 'Votar');
+    await vi.waitFor(() => expect(boton.textContent).toBe('Votado ✓'));
+    expect(boton.isConnected).toBe(true);
+    expect(document.activeElement).toBe(boton);
   });
 
   it('un voto rechazado muestra el texto del servidor seis segundos y no cambia nada', async () => {
@@ -417,7 +431,7 @@ describe('voto', () => {
     post.mockResolvedValueOnce({});
     get.mockResolvedValueOnce(panel({ mi_tipo: 'nulo' }));
     pulsar(dialogo()!, 'Confirmar');
-    await vi.waitFor(() => expect(post).toHaveBeenCalledWith('/elecciones/3/votar', { tipo: 'nulo' }));
+    await vi.waitFor(() => expect(post).toHaveBeenCalledWith('/elecciones/3/votar', { tipo: 'nulo' }, { signal: expect.any(AbortSignal) }));
   });
 
   it('sin permiso para votar no hay botones de voto ni papeleta especial', async () => {
@@ -437,7 +451,7 @@ describe('carga, refresco y limpieza', () => {
     await vi.advanceTimersByTimeAsync(1);
     expect(get).toHaveBeenCalledTimes(2);
     expect(tarjetaDe('Candidatura 1').textContent).toContain('31 votos');
-    get.mockRejectedValueOnce(new api.ApiError('Sin conexión con el servidor. Comprueba tu internet.'));
+    get.mockRejectedValueOnce(new api.ApiError('Sin conexión con el servidor. Comprueba tu internet.', 0));
     await vi.advanceTimersByTimeAsync(10_000);
     expect(get).toHaveBeenCalledTimes(3);
     expect(tarjetaDe('Candidatura 1').textContent).toContain('31 votos');
@@ -465,6 +479,69 @@ describe('carga, refresco y limpieza', () => {
     responder(panel());
     await esperar();
     expect(contenedor.childNodes).toHaveLength(0);
+  });
+
+  it('cerrada con la siguiente programada: al llegar a 00:00:00 se carga la nueva y se sigue sondeando', async () => {
+    const nueva = eleccion({ id: 4, titulo: 'Nuevas generales', estado: 'abierta', abre_en: iso(5_000), cierra_en: iso(90 * MIN) });
+    await abrir(panel({ eleccion: eleccion({ estado: 'cerrada' }), proxima: { abre_en: iso(5_000) } }));
+    const cuenta = () => contenedor.querySelector('.banner .cuenta')?.textContent;
+    expect(cuenta()).toBe('00:00:05');
+    // El servidor tarda en abrirla: la primera carga a su hora aún trae la cerrada.
+    get.mockResolvedValueOnce(panel({ eleccion: eleccion({ estado: 'cerrada' }), proxima: { abre_en: iso(5_000) } }));
+    await vi.advanceTimersByTimeAsync(5_000);
+    expect(cuenta()).toBe('00:00:00');
+    expect(get).toHaveBeenCalledTimes(2);
+    // El sondeo sigue y trae la nueva.
+    get.mockResolvedValueOnce(panel({ eleccion: nueva }));
+    await vi.advanceTimersByTimeAsync(5_000);
+    expect(get).toHaveBeenCalledTimes(3);
+    expect(contenedor.querySelector('.banner h2')?.textContent).toBe('Nuevas generales');
+    expect(contenedor.querySelector('.banner .insignia')?.textContent).toBe('Votación abierta');
+    get.mockResolvedValueOnce(panel({ eleccion: nueva }));
+    await vi.advanceTimersByTimeAsync(10_000);
+    expect(get).toHaveBeenCalledTimes(4);
+  });
+
+  it('la recarga de 10 s no rehace la pantalla: el botón enfocado, la pestaña y los <details> abiertos siguen', async () => {
+    const senado = (papeletas: number) => ({
+      max_marcas: 3, escanos: 4, zona: '28', mi_zona: '28', nombre_zona: 'Madrid', por_provincias: true,
+      circunscripciones: [
+        { zona: '28', nombre: 'Madrid', escanos: 4, papeletas, elegidas: [] },
+        { zona: '08', nombre: 'Barcelona', escanos: 4, papeletas: 0, elegidas: [] },
+      ],
+      desempate: '', por_partido: [], elegidas_total: 0, escanos_total: 4,
+    });
+    await abrir(panel());
+    const votar = [...tarjetaDe('Candidatura 2').querySelectorAll('button')].find((b) => b.textContent === 'Votar')!;
+    votar.focus();
+    get.mockResolvedValueOnce(panel({ candidaturas: [candidatura(1, { votos: 31, porcentaje: 60.78 }), candidatura(2, { votos: 20, porcentaje: 39.22 })] }));
+    await vi.advanceTimersByTimeAsync(10_000);
+    expect(tarjetaDe('Candidatura 1').textContent).toContain('31 votos');
+    expect(document.activeElement).toBe(votar);
+    expect(votar.isConnected).toBe(true);
+    limpiar?.();
+
+    await abrir(panel({ senado: senado(9) }));
+    const det = contenedor.querySelector<HTMLDetailsElement>('.escrutinio details')!;
+    det.open = true;
+    det.dispatchEvent(new Event('toggle'));
+    get.mockResolvedValueOnce(panel({ senado: senado(12) }));
+    await vi.advanceTimersByTimeAsync(10_000);
+    const ahora = contenedor.querySelector<HTMLDetailsElement>('.escrutinio details')!;
+    expect(ahora.textContent).toContain('12 papeletas');
+    expect(ahora.open).toBe(true);
+  });
+
+  it('una confirmación de voto abierta al salir de la pantalla se cierra sin votar', async () => {
+    await abrir(panel());
+    pulsar(tarjetaDe('Candidatura 1'), 'Votar');
+    const votar = [...dialogo()!.querySelectorAll('button')].find((b) => b.textContent === 'Votar')!;
+    limpiar!();
+    limpiar = undefined;
+    expect(dialogo()).toBeNull();
+    votar.click();
+    await esperar();
+    expect(post).not.toHaveBeenCalled();
   });
 
   it('un primer fallo deja la tarjeta de error con «Ajustes»; sin ámbito no se carga nada', async () => {
@@ -581,12 +658,58 @@ describe('escrutinio', () => {
     const celda = (z: string) => contenedor.querySelector<HTMLElement>(`.mapa [data-zona="${z}"]`)!;
     expect(contenedor.querySelectorAll('.mapa-celda')).toHaveLength(52);
     expect(celda('28').title).toBe('Madrid: Candidatura 2 (50 %) · 60 votos');
-    expect(Number(celda('28').style.opacity)).toBeCloseTo(0.725, 6);
+    // La intensidad va en el relleno; el código no se atenúa.
+    const relleno = (z: string) => celda(z).querySelector<HTMLElement>('.mapa-relleno')!;
+    expect(Number(relleno('28').style.opacity)).toBeCloseTo(0.725, 6);
+    expect(relleno('28').style.background).toMatch(/#0000aa|rgb\(0, 0, 170\)/);
+    expect(celda('28').style.opacity).toBe('');
+    expect(celda('28').querySelector<HTMLElement>('.mapa-codigo')!.style.opacity).toBe('');
     expect(celda('28').style.gridColumn).toMatch(/^5/);
     expect(celda('08').title).toBe('Barcelona: Candidatura 1 (50 %) · 40 votos');
     expect(celda('15').title).toBe('15');
     expect(celda('15').textContent).toBe('15');
     expect([...contenedor.querySelectorAll('.mapa-leyenda li')].map((l) => l.textContent)).toEqual(['Candidatura 2', 'Candidatura 1', '9']);
+  });
+
+  it('mapa accesible: orden de lectura, una parada del tabulador, flechas, cifras dichas y la tabla con lo mismo', async () => {
+    await abrir(
+      panel({
+        candidaturas: [candidatura(1, { color: '#ffff00' }), candidatura(2, { color: '#0000aa' })],
+        zonas: [
+          { zona: '28', nombre: 'Madrid', total: 60, por_candidatura: { '1': 10, '2': 50 } },
+          { zona: '15', nombre: 'A Coruña', total: 10, por_candidatura: { '1': 6, '2': 4 } },
+        ],
+      }),
+    );
+    pulsar(contenedor.querySelector('.escrutinio')!, 'Mapa');
+    const celdas = [...contenedor.querySelectorAll<HTMLElement>('.mapa-celda')];
+    // De norte a sur y de oeste a este: la primera fila empieza por A Coruña y Lugo; Canarias al final.
+    expect(celdas.slice(0, 3).map((c) => c.dataset.zona)).toEqual(['15', '27', '33']);
+    expect(celdas.slice(-2).map((c) => c.dataset.zona)).toEqual(['35', '38']);
+    expect(celdas.filter((c) => c.tabIndex === 0).map((c) => c.dataset.zona)).toEqual(['15']);
+    expect(celdas[0].getAttribute('aria-label')).toBe('A Coruña: Candidatura 1 (60 %) · 10 votos');
+    expect(celdas[1].getAttribute('aria-label')).toBe('Lugo: sin votos en la app');
+    celdas[0].focus();
+    celdas[0].dispatchEvent(new KeyboardEvent('keydown', { key: 'ArrowRight', bubbles: true }));
+    expect((document.activeElement as HTMLElement).dataset.zona).toBe('27');
+    (document.activeElement as HTMLElement).dispatchEvent(new KeyboardEvent('keydown', { key: 'ArrowDown', bubbles: true }));
+    expect((document.activeElement as HTMLElement).dataset.zona).toBe('32');
+    expect(celdas.filter((c) => c.tabIndex === 0).map((c) => c.dataset.zona)).toEqual(['32']);
+    // El código va sobre su propio fondo con el color del texto, sea cual sea el relleno.
+    const codigo = celdas[0].querySelector<HTMLElement>('.mapa-codigo')!;
+    expect(codigo.style.background).toBe('var(--tarjeta)');
+    expect(codigo.style.color).toBe('var(--texto)');
+    const filas = [...contenedor.querySelectorAll('.mapa-tabla tbody tr')].map((tr) => [...tr.children].map((c) => c.textContent));
+    expect(filas).toEqual([
+      ['A Coruña', 'Candidatura 1', '60 %', '10'],
+      ['Madrid', 'Candidatura 2', '83 %', '60'],
+    ]);
+    expect(contenedor.querySelector('.mapa-tabla caption')?.textContent).toBe('Resultado por provincia');
+    // Tras una recarga con las mismas celdas, el foco sigue en la provincia en la que estaba.
+    get.mockResolvedValueOnce(panel({ candidaturas: [candidatura(1), candidatura(2)], zonas: [{ zona: '28', nombre: 'Madrid', total: 61, por_candidatura: { '2': 61 } }] }));
+    await vi.advanceTimersByTimeAsync(10_000);
+    expect((document.activeElement as HTMLElement).dataset.zona).toBe('32');
+    expect(contenedor.querySelector('[data-zona="28"]')?.getAttribute('aria-label')).toBe('Madrid: Candidatura 2 (100 %) · 61 votos');
   });
 
   it('el mapa no se ofrece en un ámbito local ni fuera de España', async () => {

@@ -1,5 +1,5 @@
 import { afterAll, afterEach, describe, expect, it, vi } from 'vitest';
-import { aLocalInput, ahora, CUADRICULA_ES, deLocalInput, faltan, fechaHora, NOMBRE_TIPO, nombreCorto, sincronizar } from '../js/extra.js';
+import { aLocalInput, ahora, CUADRICULA_ES, deLocalInput, instanteDeCampo, faltan, fechaHora, NOMBRE_TIPO, nombreCorto, sincronizar } from '../js/extra.js';
 
 // Un dispositivo dos horas por delante de UTC (hora de verano peninsular).
 // Se fija antes de construir las tablas de casos, que crean fechas locales.
@@ -93,6 +93,26 @@ describe('aLocalInput y deLocalInput', () => {
 
   it.each(['', 'mañana', '2026-10-09', '2026-02-31T10:00', '2026-10-09T25:00', '09/10/2026 08:30'])('deLocalInput(%j) falla', (v) => {
     expect(() => deLocalInput(v)).toThrow('La fecha y hora no son válidas.');
+  });
+
+  it('el hueco del cambio de hora: una hora que no existe se rechaza, no se mueve una hora', () => {
+    // En Madrid, el 29 de marzo de 2026 el reloj salta de 02:00 a 03:00.
+    for (const v of ['2026-03-29T02:00', '2026-03-29T02:30', '2026-03-29T02:59']) {
+      expect(() => deLocalInput(v)).toThrow(/no existen en tu zona horaria: ese día se adelanta el reloj/);
+    }
+    expect(() => deLocalInput('2026-03-29T02:30')).toThrow('Las 02:30 del 29/03/2026 no existen en tu zona horaria: ese día se adelanta el reloj. Elige otra hora.');
+    // Los minutos de alrededor siguen valiendo.
+    expect(deLocalInput('2026-03-29T01:59')).toBe('2026-03-29T00:59:00Z');
+    expect(deLocalInput('2026-03-29T03:00')).toBe('2026-03-29T01:00:00Z');
+    // La hora repetida de otoño existe: se toma la primera vez.
+    expect(deLocalInput('2026-10-25T02:30')).toBe('2026-10-25T00:30:00Z');
+  });
+
+  it('instanteDeCampo: vacío es null; un fallo lleva la etiqueta del campo', () => {
+    expect(instanteDeCampo('  ', 'Apertura')).toBeNull();
+    expect(instanteDeCampo('2026-10-09T08:30', 'Apertura')).toBe('2026-10-09T06:30:00Z');
+    expect(() => instanteDeCampo('2026-03-29T02:15', 'Cierre')).toThrow(/^Cierre: Las 02:15 del 29\/03\/2026 no existen/);
+    expect(() => instanteDeCampo('2026-02-31T10:00', 'Apertura')).toThrow('Apertura: La fecha y hora no son válidas.');
   });
 
   it.each<[string | Date, string]>([

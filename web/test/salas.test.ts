@@ -3,7 +3,8 @@
 // `fetch`, así que pasan por el cliente del API de verdad.
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { CandidatoSala, DatosSala, PreviaSala, RespuestaSalas } from '../../tipos/salas.js';
-import { codigoDe, vista as vistaSalas } from '../js/vistas/salas.js';
+import { codigoDe } from '../js/piezas/salas.js';
+import { vista as vistaSalas } from '../js/vistas/salas.js';
 import { vista as vistaSala } from '../js/vistas/sala.js';
 import { vista as vistaSalaNueva } from '../js/vistas/sala_nueva.js';
 
@@ -386,31 +387,77 @@ describe('pantalla de sala', () => {
     limpiar();
   });
 
-  it('no refresca mientras se escribe en un campo de la pantalla, ni en una sala cerrada', async () => {
+  it('el refresco de 15 s no rehace la pantalla: lo que se escribe, el foco y el campo siguen; en una sala cerrada ya no se consulta', async () => {
     vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval'] });
     let estado: DatosSala['sala']['estado'] = 'abierta';
+    let miembros = [{ id: 42, nombre: 'Bruno', rol: 'creador', verificacion: '' }];
     servirSala(
       () => previa(),
-      () => datosSala({ lista_miembros: [], solicitudes: [], invitaciones: [], listas: [], tiene_votos: false, voto_sellado: false }, { rol: 'creador', estado }),
+      () =>
+        datosSala(
+          { lista_miembros: miembros as DatosSala['lista_miembros'], solicitudes: [], invitaciones: [], listas: [], tiene_votos: false, voto_sellado: false },
+          { rol: 'creador', estado },
+        ),
     );
     const { raiz, limpiar } = await abrirSala();
     const correos = raiz.querySelector<HTMLTextAreaElement>('textarea[name="correos"]')!;
     correos.focus();
     correos.value = 'a@b.es';
     correos.dispatchEvent(new Event('input'));
-    await vi.advanceTimersByTimeAsync(15_000);
-    expect(gets('/salas/7')).toBe(1);
+    const tarjetaLucia = raiz.querySelector('[data-candidato="1"]');
 
-    // Fuera del campo, el refresco vuelve y el borrador se conserva.
-    correos.blur();
-    estado = 'cerrada';
+    // Mientras se escribe llega otra participante: la lista cambia, el campo no.
+    miembros = [...miembros, { id: 43, nombre: 'Carla', rol: 'participante', verificacion: '' }];
     await vi.advanceTimersByTimeAsync(15_000);
     await esperar(() => gets('/salas/7') === 2);
-    await vi.waitFor(() => expect(raiz.querySelector<HTMLTextAreaElement>('textarea[name="correos"]')?.value).toBe('a@b.es'));
+    await vi.waitFor(() => expect(texto(raiz)).toContain('Participantes (2)'));
+    expect(raiz.querySelector('textarea[name="correos"]')).toBe(correos);
+    expect(correos.value).toBe('a@b.es');
+    expect(document.activeElement).toBe(correos);
+    expect(raiz.querySelector('[data-candidato="1"]')).toBe(tarjetaLucia);
 
-    // Cerrada: ya no se consulta más.
+    // Cerrada: una carga más la muestra cerrada y ya no se consulta más.
+    estado = 'cerrada';
+    await vi.advanceTimersByTimeAsync(15_000);
+    await esperar(() => gets('/salas/7') === 3);
+    await vi.waitFor(() => expect(raiz.querySelector('.estado-sala')?.textContent).toContain('Cerrada'));
+    expect(correos.value).toBe('a@b.es');
     await vi.advanceTimersByTimeAsync(45_000);
-    expect(gets('/salas/7')).toBe(2);
+    expect(gets('/salas/7')).toBe(3);
+    limpiar();
+  });
+
+  it.each([
+    ['«Salir de la sala»', 'Salir de la sala', 'Salir', 'DELETE'],
+    ['la confirmación del voto', 'Votar', 'Votar', 'POST'],
+  ])('%s abierta al salir de la pantalla se cierra y su botón ya no hace nada', async (_n, abrir, aceptar, metodo) => {
+    servirSala(() => previa(), () => datosSala());
+    const { raiz, limpiar } = await abrirSala();
+    const boton = [...raiz.querySelectorAll<HTMLButtonElement>('button')].find((b) => b.textContent === abrir)!;
+    boton.focus();
+    boton.click();
+    await esperar(() => !!document.querySelector('.modal'));
+    const ok = [...document.querySelectorAll<HTMLButtonElement>('.modal button')].find((b) => b.textContent === aceptar)!;
+    // Salir y votar no son lo mismo: salir es destructivo y lo parece.
+    expect(ok.classList.contains(aceptar === 'Salir' ? 'btn-peligro' : 'btn-primario')).toBe(true);
+    limpiar();
+    expect(document.querySelector('.modal')).toBeNull();
+    ok.click();
+    await new Promise((r) => setTimeout(r, 20));
+    expect(llamadas.filter((l) => l.metodo === metodo)).toEqual([]);
+  });
+
+  it('Escape cierra la confirmación y el foco vuelve al botón que la abrió', async () => {
+    servirSala(() => previa(), () => datosSala());
+    const { raiz, limpiar } = await abrirSala();
+    const boton = [...raiz.querySelectorAll<HTMLButtonElement>('button')].find((b) => b.textContent === 'Salir de la sala')!;
+    boton.focus();
+    boton.click();
+    await esperar(() => !!document.querySelector('.modal'));
+    expect(document.querySelector('.modal')?.contains(document.activeElement)).toBe(true);
+    document.dispatchEvent(new KeyboardEvent('keydown', { key: 'Escape', bubbles: true }));
+    await esperar(() => !document.querySelector('.modal'));
+    expect(document.activeElement).toBe(boton);
     limpiar();
   });
 
@@ -430,13 +477,18 @@ describe('pantalla de sala', () => {
     const { raiz, limpiar } = await abrirSala();
     const boton = (nombre: string) => raiz.querySelector(`.candidatura[data-candidato="${nombre}"] .acciones-candidato button`) as HTMLButtonElement;
     expect(boton('2').textContent).toBe('Votar');
-    boton('2').click();
+    const marcos = boton('2');
+    marcos.focus();
+    marcos.click();
     await esperar(() => !!document.querySelector('.modal'));
     expect(texto(document.querySelector('.modal')!)).toContain('Vas a votar a «Marcos». Podrás cambiarlo hasta que cierre la votación.');
     await pulsarEnModal('Votar');
     await esperar(() => gets('/salas/7') === 2);
     expect(llamadas.find((l) => l.ruta === '/salas/7/votar')?.cuerpo).toEqual({ candidato_id: 2 });
     await vi.waitFor(() => expect(boton('2').textContent).toBe('Votado ✓'));
+    // El mismo botón, con el foco de vuelta en él.
+    expect(boton('2')).toBe(marcos);
+    expect(document.activeElement).toBe(marcos);
     expect(boton('1').textContent).toBe('Cambiar voto');
     boton('1').click();
     await pulsarEnModal('Cambiar mi voto');
@@ -681,5 +733,24 @@ describe('nueva sala', () => {
     await esperar(() => !raiz.querySelector<HTMLElement>('p.error')!.hidden);
     expect(raiz.querySelector('p.error')?.textContent).toBe('Debes tener al menos 18 años para crear esta sala.');
     expect(q<HTMLInputElement>('input[name="nombre"]').value).toBe('Mayores');
+  });
+  it('una apertura en el hueco del cambio de hora no se manda: el error lo dice y la fecha sigue escrita', async () => {
+    const tz = process.env.TZ;
+    process.env.TZ = 'Europe/Madrid';
+    try {
+      const { form, q, raiz } = await formulario();
+      poner(q<HTMLInputElement>('input[name="nombre"]'), 'Asamblea');
+      poner(q<HTMLInputElement>('input[name="abre_en"]'), '2026-03-29T02:30');
+      q<HTMLInputElement>('input[name="acepto_condiciones"]').checked = true;
+      form.dispatchEvent(new Event('submit', { cancelable: true }));
+      await esperar(() => !raiz.querySelector<HTMLElement>('p.error')!.hidden);
+      expect(raiz.querySelector('p.error')?.textContent).toBe(
+        'Apertura: Las 02:30 del 29/03/2026 no existen en tu zona horaria: ese día se adelanta el reloj. Elige otra hora.',
+      );
+      expect(llamadas).toEqual([]);
+      expect(q<HTMLInputElement>('input[name="abre_en"]').value).toBe('2026-03-29T02:30');
+    } finally {
+      process.env.TZ = tz;
+    }
   });
 });

@@ -172,6 +172,47 @@ describe('controles del tema', () => {
   });
 });
 
+describe('oyentes de los controles del tema', () => {
+  it('los controles que se dibujan y se retiran no amontonan oyentes en el documento', async () => {
+    sistema(false);
+    document.body.replaceChildren();
+    await cargarTema();
+    const { selectorTema, botonTema, seguidoresTema } = await import('../js/util.js');
+    const vivos = new Set<EventListenerOrEventListenerObject>();
+    const anadir = vi.spyOn(document, 'addEventListener').mockImplementation(function (this: Document, tipo: string, fn: any, op?: any) {
+      if (tipo === 'votel-tema') vivos.add(fn);
+      return EventTarget.prototype.addEventListener.call(this, tipo, fn, op);
+    });
+    const quitar = vi.spyOn(document, 'removeEventListener').mockImplementation(function (this: Document, tipo: string, fn: any, op?: any) {
+      if (tipo === 'votel-tema') vivos.delete(fn);
+      return EventTarget.prototype.removeEventListener.call(this, tipo, fn, op);
+    });
+    // Treinta cabeceras redibujadas (cada cambio de modo pinta un botón nuevo), sin ningún cambio de tema entre medias.
+    let ultimo: HTMLElement | null = null;
+    for (let i = 0; i < 30; i++) {
+      ultimo?.remove();
+      ultimo = h2(botonTema(), selectorTema());
+      document.body.append(ultimo);
+      await Promise.resolve();
+    }
+    expect(vivos.size).toBeLessThanOrEqual(1);
+    expect(seguidoresTema()).toBeLessThanOrEqual(4);
+    // El último sigue al tema.
+    window.votelTema!.poner('oscuro');
+    expect(ultimo!.querySelector('.boton-tema')?.getAttribute('title')).toBe('Tema oscuro');
+    expect(seguidoresTema()).toBe(2);
+    anadir.mockRestore();
+    quitar.mockRestore();
+    ultimo!.remove();
+  });
+});
+
+function h2(...hijos: Node[]): HTMLElement {
+  const d = document.createElement('div');
+  d.append(...hijos);
+  return d;
+}
+
 describe('hoja de estilo: acento por modo', () => {
   const css = readFileSync(join(dirname(fileURLToPath(import.meta.url)), '../css/estilos.css'), 'utf8');
   const acento = () => getComputedStyle(raiz).getPropertyValue('--acento').trim();

@@ -2,8 +2,8 @@
 // pasa a ser su creadora. Quién entra, cuándo se ven los resultados, cuántas marcas y plazas,
 // apertura y cierre, edad mínima y la aceptación de responsabilidad sobre el contenido.
 import { campo, h, toast } from '../util.js';
-import { post } from '../api.js';
-import { deLocalInput } from '../extra.js';
+import { crearPantalla, esCancelacion, type Pantalla } from '../pantalla.js';
+import { instanteDeCampo } from '../extra.js';
 import { cargarConfig, config } from '../despliegue.js';
 import type { CuerpoCrearSala, RespuestaCrearSala } from '../../../tipos/salas.js';
 
@@ -32,7 +32,7 @@ function enlaceCondiciones(): HTMLAnchorElement {
   return a;
 }
 
-export function vista(raiz: HTMLElement, ctx: Ctx): void {
+export function vista(raiz: HTMLElement, ctx: Ctx, pantalla: Pantalla = crearPantalla()): () => void {
   const nombre = h('input', { type: 'text', name: 'nombre', required: true, minlength: '3', maxlength: '120', placeholder: 'Ej.: Sala 2º B — delegado de clase' });
   const descripcion = h('textarea', { name: 'descripcion', maxlength: '1000', rows: '3', placeholder: 'Para qué es esta votación (opcional)' });
   const tipo = desplegable(
@@ -154,12 +154,14 @@ export function vista(raiz: HTMLElement, ctx: Ctx): void {
     };
     enviar.disabled = true;
     try {
-      cuerpo.abre_en = abre.value ? deLocalInput(abre.value) : null;
-      cuerpo.cierra_en = cierra.value ? deLocalInput(cierra.value) : null;
-      const r = await post<RespuestaCrearSala>('/salas', cuerpo);
+      cuerpo.abre_en = instanteDeCampo(abre.value, 'Apertura');
+      cuerpo.cierra_en = instanteDeCampo(cierra.value, 'Cierre');
+      const r = await pantalla.post<RespuestaCrearSala>('/salas', cuerpo);
+      // El aviso es del armazón: sigue a la vista en la sala nueva.
       toast('Sala creada', 'ok');
       ctx.navegar(`sala/${r.sala.codigo}`);
     } catch (e) {
+      if (esCancelacion(e)) return;
       error.textContent = e instanceof Error && e.message ? e.message : 'No se pudo crear la sala.';
       error.hidden = false;
     } finally {
@@ -169,4 +171,5 @@ export function vista(raiz: HTMLElement, ctx: Ctx): void {
 
   mostrarLista();
   raiz.append(form);
+  return pantalla.liberar;
 }
