@@ -9,8 +9,6 @@ for (const caso of CASOS) {
   for (const tema of TEMAS) {
     for (const ancho of ANCHOS) {
       test(`${caso.pantalla} · tema ${tema} · ${ancho.nombre}`, async ({ page, servidor }) => {
-        // Pendiente del marcado de las pantallas: la regla de axe que falla está en `caso.pendiente`.
-        test.fixme(caso.pendiente !== undefined, caso.pendiente);
         await page.setViewportSize({ width: ancho.width, height: ancho.height });
         await page.emulateMedia({ colorScheme: tema === 'oscuro' ? 'dark' : 'light', reducedMotion: 'reduce' });
         await page.addInitScript((t) => localStorage.setItem('votel_tema', t), tema);

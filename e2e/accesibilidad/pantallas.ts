@@ -14,11 +14,6 @@ export interface Caso {
   pantalla: string;
   /** Modo de la aplicación en que se ve (el acento de su color); sin modo, la pantalla de acceso. */
   modo: 'oficial' | 'otros' | 'personalizado' | 'laboratorio' | null;
-  /**
-   * Violaciones que vienen del marcado que construyen las pantallas y que la hoja de estilo no
-   * puede arreglar: el caso queda como pendiente (`test.fixme`) hasta que se corrija el marcado.
-   */
-  pendiente?: string;
   /** Lleva la página a la pantalla y llama a `mirar` en cada estado que hay que revisar. */
   abrir(page: Page, servidor: Servidor, mirar: Revisar): Promise<void>;
 }
@@ -130,10 +125,6 @@ export const CASOS: Caso[] = [
   {
     pantalla: 'candidaturas: votación abierta',
     modo: 'oficial',
-    // Marcado de la cabecera y del mapa de calor (js/app.ts y js/vistas/candidatos.ts).
-    pendiente:
-      'aria-required-children en #ambitos: la fila de fichas (role=tablist) lleva dentro el enlace «+» a Ajustes, que no es una pestaña; ' +
-      'color-contrast en .mapa-celda (pestaña Mapa): el código de provincia, blanco sobre una celda con opacidad, baja de 4,5:1',
     async abrir(page, servidor, mirar) {
       await candidatos(page, servidor, 'una votación abierta', (s) =>
         buscar(s, 'una votación abierta con escrutinio', (p, a) => a.puede_actuar && p.eleccion?.estado === 'abierta' && !p.voto_sellado),
@@ -151,7 +142,6 @@ export const CASOS: Caso[] = [
     pantalla: 'candidaturas: votación cerrada',
     modo: 'oficial',
     // Marcado de la cabecera (js/app.ts).
-    pendiente: 'aria-required-children en #ambitos: la fila de fichas (role=tablist) lleva dentro el enlace «+» a Ajustes, que no es una pestaña',
     async abrir(page, servidor, mirar) {
       await candidatos(page, servidor, 'una votación cerrada', (s) => buscar(s, 'una elección cerrada y sellada', (p) => !!p.eleccion && p.voto_sellado));
       await cadaPestana(page, mirar, 'cerrada');
@@ -161,7 +151,6 @@ export const CASOS: Caso[] = [
     pantalla: 'candidaturas: votación programada',
     modo: 'oficial',
     // Marcado de la cabecera (js/app.ts).
-    pendiente: 'aria-required-children en #ambitos: la fila de fichas (role=tablist) lleva dentro el enlace «+» a Ajustes, que no es una pestaña',
     async abrir(page, servidor, mirar) {
       await candidatos(page, servidor, 'una votación programada', (s) => buscar(s, 'una elección programada', (p) => p.eleccion?.estado === 'programada'));
       await expect(page.getByText('Votación programada')).toBeVisible();
@@ -172,7 +161,6 @@ export const CASOS: Caso[] = [
     pantalla: 'candidaturas: Otros, solo lectura',
     modo: 'otros',
     // Marcado de la cabecera (js/app.ts).
-    pendiente: 'aria-required-children en #ambitos: la fila de fichas (role=tablist) lleva dentro el enlace «+» a Ajustes, que no es una pestaña',
     async abrir(page, servidor, mirar) {
       await candidatos(page, servidor, 'un ámbito seguido', (s) => buscar(s, 'un ámbito seguido en solo lectura', (_p, a) => !a.puede_actuar));
       await expect(page.getByText(/modo solo lectura/)).toBeVisible();
