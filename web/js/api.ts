@@ -194,7 +194,8 @@ export function del<T = any>(ruta: string, cuerpo?: unknown, opciones?: Opciones
 // --- Llamadas tipadas por el mapa del API --------------------------------------------------------
 
 type Parametros<K extends ClaveApi> = [ParametrosDe<K>] extends [never] ? { params?: undefined } : { params: Record<ParametrosDe<K>, string | number> };
-type OpcionesLlamada<K extends ClaveApi> = Parametros<K> &
+type OpcionesDeClave<K extends ClaveApi> = Parametros<K> &
+  OpcionesLlamada &
   (MapaApi[K] extends { cuerpo: infer C } ? ([C] extends [undefined] ? { cuerpo?: undefined } : { cuerpo: C }) : { cuerpo?: undefined }) &
   (MapaApi[K] extends { consulta: infer Q } ? { consulta?: Q } : { consulta?: undefined });
 
@@ -211,11 +212,11 @@ export function rutaDe(clave: string, params?: Record<string, string | number>, 
 
 /**
  * Llamada por su clave del mapa del API, con el cuerpo y la respuesta tipados:
- * `llamar('GET /salas/{id}', { params: { id } })`.
+ * `llamar('GET /salas/{id}', { params: { id }, signal })`.
  */
-export function llamar<K extends ClaveApi>(clave: K, ...op: Partial<OpcionesLlamada<K>> extends OpcionesLlamada<K> ? [OpcionesLlamada<K>?] : [OpcionesLlamada<K>]): Promise<MapaApi[K]['respuesta']> {
-  const o = (op[0] ?? {}) as { params?: Record<string, string | number>; cuerpo?: unknown; consulta?: Record<string, string | undefined> };
+export function llamar<K extends ClaveApi>(clave: K, ...op: Partial<OpcionesDeClave<K>> extends OpcionesDeClave<K> ? [OpcionesDeClave<K>?] : [OpcionesDeClave<K>]): Promise<MapaApi[K]['respuesta']> {
+  const o = (op[0] ?? {}) as OpcionesLlamada & { params?: Record<string, string | number>; cuerpo?: unknown; consulta?: Record<string, string | undefined> };
   const metodo = clave.slice(0, clave.indexOf(' '));
   const cuerpo = o.cuerpo === undefined && metodo !== 'GET' && metodo !== 'DELETE' ? {} : o.cuerpo;
-  return api<MapaApi[K]['respuesta']>(metodo, rutaDe(clave, o.params, o.consulta), cuerpo);
+  return api<MapaApi[K]['respuesta']>(metodo, rutaDe(clave, o.params, o.consulta), cuerpo, { signal: o.signal });
 }

@@ -387,7 +387,7 @@ describe('pantalla de sala', () => {
     limpiar();
   });
 
-  it('el refresco de 15 s no rehace la pantalla: lo que se escribe, el foco y el campo siguen; en una sala cerrada ya no se consulta', async () => {
+  it('el refresco de 15 s espera mientras se escribe y no rehace la pantalla: lo escrito, el foco y el campo siguen; en una sala cerrada ya no se consulta', async () => {
     vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval'] });
     let estado: DatosSala['sala']['estado'] = 'abierta';
     let miembros = [{ id: 42, nombre: 'Bruno', rol: 'creador', verificacion: '' }];
@@ -406,14 +406,20 @@ describe('pantalla de sala', () => {
     correos.dispatchEvent(new Event('input'));
     const tarjetaLucia = raiz.querySelector('[data-candidato="1"]');
 
-    // Mientras se escribe llega otra participante: la lista cambia, el campo no.
+    // Mientras se escribe, no se consulta.
     miembros = [...miembros, { id: 43, nombre: 'Carla', rol: 'participante', verificacion: '' }];
+    await vi.advanceTimersByTimeAsync(15_000);
+    expect(gets('/salas/7')).toBe(1);
+
+    // Con el foco fuera del campo llega la otra participante: la lista cambia, el campo no.
+    const votar = raiz.querySelector<HTMLButtonElement>('button')!;
+    votar.focus();
     await vi.advanceTimersByTimeAsync(15_000);
     await esperar(() => gets('/salas/7') === 2);
     await vi.waitFor(() => expect(texto(raiz)).toContain('Participantes (2)'));
     expect(raiz.querySelector('textarea[name="correos"]')).toBe(correos);
     expect(correos.value).toBe('a@b.es');
-    expect(document.activeElement).toBe(correos);
+    expect(document.activeElement).toBe(votar);
     expect(raiz.querySelector('[data-candidato="1"]')).toBe(tarjetaLucia);
 
     // Cerrada: una carga más la muestra cerrada y ya no se consulta más.

@@ -162,11 +162,20 @@ export async function vista(raiz: HTMLElement, ctx: CtxSala, pantalla: Pantalla 
   }
 
   await cargar(false);
-  // Refresco silencioso: nunca en una sala cerrada. Redibuja solo lo que cambia, así que no
-  // molesta a quien está escribiendo.
+  // Refresco silencioso: nunca en una sala cerrada ni mientras el foco está en un campo de texto de
+  // esta pantalla (lo que se escribe no se interrumpe). Redibuja solo lo que cambia, así que al
+  // volver el foco, el borrador, la lista abierta y el desplazamiento siguen donde estaban.
   pantalla.intervalo(() => {
-    if (!e.datos || e.datos.sala.estado === 'cerrada') return;
+    if (!e.datos || e.datos.sala.estado === 'cerrada' || escribiendoEn(raiz)) return;
     void cargar(true);
   }, REFRESCO_MS);
   return pantalla.liberar;
+}
+
+/** true si el foco está en un campo donde se escribe dentro de `raiz`. */
+function escribiendoEn(raiz: HTMLElement): boolean {
+  const a = document.activeElement;
+  if (!a || !raiz.contains(a)) return false;
+  if (a instanceof HTMLTextAreaElement) return true;
+  return a instanceof HTMLInputElement && !['button', 'checkbox', 'radio', 'submit', 'reset', 'color', 'range', 'file'].includes(a.type);
 }
