@@ -11,6 +11,7 @@ import { crearCorreo, type Correo } from './servicios/correo.js';
 import { relojDelSistema, type Reloj } from './servicios/reloj.js';
 import servicios from './servicios/index.js';
 import sesion from './servicios/sesion.js';
+import salida from './servicios/salida.js';
 import tareas from './servicios/tareas.js';
 import api from './rutas/api.js';
 import { ErrorVotelia, MENSAJES, NOMBRE_CAMPO } from './errores.js';
@@ -143,6 +144,7 @@ export async function construirApp(ajustes: Ajustes, op: OpcionesApp = {}): Prom
   // --- Servicios compartidos --------------------------------------------
   await app.register(servicios, { db: conexion.db, dialecto: conexion.dialecto, correo, reloj: op.reloj ?? relojDelSistema, ajustes });
   await app.register(sesion);
+  await app.register(salida);
 
   // --- API, servida en los dos prefijos ---------------------------------
   await app.register(api, { prefix: '/api' });

@@ -169,7 +169,7 @@ const CORREOS: Record<Proposito, { asunto: string; que: string; final: string }>
 async function enviarCodigo(app: FastifyInstance, usuario: { id: number; nombre: string; email: string }, proposito: Proposito): Promise<void> {
   const enClaro = await emitirCodigo(app.db, app.ajustes.secreto, usuario.id, proposito, app.reloj.ahora());
   const c = CORREOS[proposito];
-  await app.correo.enviar({ para: usuario.email, asunto: c.asunto, texto: textoCodigo(usuario.nombre, c.que, enClaro, c.final) });
+  await app.salida.encolar(app.db, { para: usuario.email, asunto: c.asunto, texto: textoCodigo(usuario.nombre, c.que, enClaro, c.final) });
 }
 
 // --- Rutas ----------------------------------------------------------------
@@ -333,8 +333,8 @@ const familia: FastifyPluginAsync = async (app) => {
       lim.olvide.anotar(clave, ahora());
       const usuario = await buscarPorEmail(app.db, req.body.email);
       if (usuario) {
-        // Sin esperar al envío: con SMTP, la demora delataría que la cuenta existe.
-        enviarCodigo(app, usuario, 'recuperacion').catch((err: unknown) => req.log.error({ err }, 'no se pudo enviar el código de recuperación'));
+        // Sin esperar ni al código ni a la cola: la demora delataría que la cuenta existe.
+        app.salida.segundoPlano(() => enviarCodigo(app, usuario, 'recuperacion'));
       }
       return { ok: true };
     },

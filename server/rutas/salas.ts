@@ -854,21 +854,14 @@ const salas: FastifyPluginAsync = async (app) => {
       if (await admitirCuenta(cuenta)) continue;
       const inv = await repo.guardarInvitacion(app.db, s.id, 'correo', correo, correo, ti);
       if (cuenta) continue; // con cuenta le llega un aviso, no un correo
-      // Contar y apuntar el envío con la sala bloqueada: dos invitaciones a la vez no pasan las dos
-      // por el último hueco del cupo. El cupo se gasta al intentarlo: un fallo de envío tampoco da
-      // vía libre a reintentar sin límite.
+      // Contar, apuntar y encolar el correo con la sala bloqueada: dos invitaciones a la vez no pasan
+      // las dos por el último hueco del cupo, y el mensaje se confirma con su apunte. Lo envía la cola
+      // de salida, sin que la petición espere al servidor de correo.
       const hayCupo = await app.db.transaction().execute(async (trx) => {
         await repo.bloquearSala(trx, s.id);
         if ((await repo.correosEnviadosDesde(trx, s.id, new Date(t.getTime() - 3600_000).toISOString())) >= CORREOS_POR_HORA) return false;
         await repo.anotarEnvio(trx, s.id, ti);
-        return true;
-      });
-      if (!hayCupo) {
-        sinCorreo++;
-        continue;
-      }
-      try {
-        await app.correo.enviar({
+        await app.salida.encolar(trx, {
           para: correo,
           asunto: `Te han invitado a la sala «${s.nombre}» en Votelia`,
           texto:
@@ -876,11 +869,10 @@ const salas: FastifyPluginAsync = async (app) => {
             `Para entrar, crea tu cuenta con esta misma dirección de correo y abre el enlace:\n${enlaceSala(s.codigo)}\n\n` +
             'Si no esperabas esta invitación, puedes ignorar este correo.\n',
         });
-        await app.db.updateTable('sala_invitacion').set({ correo_enviado_en: ti }).where('id', '=', inv.id).execute();
-      } catch (err) {
-        req.log.error({ err }, 'no se ha podido enviar una invitación de sala');
-        sinCorreo++;
-      }
+        await trx.updateTable('sala_invitacion').set({ correo_enviado_en: ti }).where('id', '=', inv.id).execute();
+        return true;
+      });
+      if (!hayCupo) sinCorreo++;
     }
     for (const [huella, mascara] of documentos) {
       const cuenta = await app.db

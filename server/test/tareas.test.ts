@@ -1,8 +1,35 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
+import type { FastifyInstance } from 'fastify';
 import { abrirSesion, DURACION_SESION_MS } from '../servicios/sesion.js';
-import { retirarCaducados } from '../servicios/tareas.js';
+import { PERIODO_LIMPIEZA_MS, PERIODO_SELLADO_MS, retirarCaducados } from '../servicios/tareas.js';
+import { tomarTurno } from '../db/repos/servicio.js';
+import { crearEleccion, insertarPapeletas } from '../db/repos/elecciones.js';
 import { BASE, conToken, construir, type AppDePrueba } from './helper.js';
 import { crearPersonaDePrueba } from './personas.js';
+
+const HORA = 3600_000;
+
+/** Una elección en Madrid que abre ya y cierra en una hora, con `n` papeletas. */
+export async function eleccionConVotos(app: FastifyInstance, ahora: Date, n: number): Promise<number> {
+  const madrid = await app.db.selectFrom('ambito').select('id').where('tipo', '=', 'provincial').where('codigo', '=', '28').executeTakeFirstOrThrow();
+  const id = await crearEleccion(
+    app.db,
+    {
+      ambito_id: Number(madrid.id),
+      titulo: 'Consulta',
+      sistema: 'partidos',
+      circunscripcion: 'unica',
+      barrera_por_mil: 0,
+      abre_en: new Date(ahora.getTime() - HORA).toISOString(),
+      cierra_en: new Date(ahora.getTime() + HORA).toISOString(),
+      creada_en: ahora.toISOString(),
+    },
+    [{ zona: '28', nombre: 'Madrid', escanos: 5 }],
+  );
+  const papeletas = Array.from({ length: n }, (_, i) => ({ votante: `votante-${id}-${i}`, provincia: '28', tipo: 'blanco', candidatura_id: null, personas: '' }));
+  await insertarPapeletas(app.db, id, papeletas);
+  return id;
+}
 
 describe(`${BASE}: tareas periódicas`, () => {
   let t: AppDePrueba;
@@ -14,6 +41,7 @@ describe(`${BASE}: tareas periódicas`, () => {
   it('retira las sesiones y los códigos caducados y deja los vigentes', async () => {
     const p = await crearPersonaDePrueba(t.app);
     const vieja = p.token;
+    // El código se emite en segundo plano; la petición de prueba espera a que termine.
     await t.app.inject({ method: 'POST', url: '/api/auth/olvide', payload: { email: p.email } });
     expect(await t.app.db.selectFrom('codigo').select('id').where('usuario_id', '=', p.id).execute()).toHaveLength(1);
     t.reloj.avanzar(DURACION_SESION_MS - 60_000);
@@ -28,5 +56,63 @@ describe(`${BASE}: tareas periódicas`, () => {
     expect(codigos).toHaveLength(0);
     expect((await t.app.inject({ method: 'GET', url: '/api/auth/yo', headers: conToken(vieja) })).statusCode).toBe(401);
     expect((await t.app.inject({ method: 'GET', url: '/api/auth/yo', headers: conToken(nueva) })).statusCode).toBe(200);
+  });
+
+  it('cada tarea corre una vez por periodo aunque la pidan varios a la vez, y otra vez al cumplirse', async () => {
+    t.reloj.avanzar(PERIODO_LIMPIEZA_MS);
+    const pasadas = await Promise.all(Array.from({ length: 5 }, () => t.app.tareas.correr('retirar-caducados')));
+    expect(pasadas.filter((p) => p.corrida)).toHaveLength(1);
+    expect((await t.app.tareas.correr('retirar-caducados')).corrida).toBe(false);
+    t.reloj.avanzar(PERIODO_LIMPIEZA_MS - 1000);
+    expect((await t.app.tareas.correr('retirar-caducados')).corrida).toBe(false);
+    t.reloj.avanzar(1000);
+    expect((await t.app.tareas.correr('retirar-caducados')).corrida).toBe(true);
+  });
+
+  it('si el proceso que la corría muere, otro la retoma cuando vence su turno', async () => {
+    t.reloj.avanzar(PERIODO_SELLADO_MS);
+    // Otro proceso toma el turno (diez minutos) y muere sin soltarlo.
+    expect(await tomarTurno(t.app.db, 'sellar', t.reloj.ahora(), PERIODO_SELLADO_MS, 10 * 60_000)).toBe(true);
+    t.reloj.avanzar(PERIODO_SELLADO_MS);
+    expect((await t.app.tareas.correr('sellar')).corrida).toBe(false);
+    t.reloj.avanzar(10 * 60_000);
+    expect((await t.app.tareas.correr('sellar')).corrida).toBe(true);
+  });
+
+  it('un fallo se anota con el nombre de la tarea, suelta el turno y se reintenta en el periodo siguiente', async () => {
+    const tarea = t.app.tareas.lista.find((x) => x.nombre === 'limpiar-restos')!;
+    const error = vi.spyOn(t.app.log, 'error');
+    const hacer = vi.spyOn(tarea, 'hacer').mockRejectedValueOnce(new Error('VACUUM no permitido'));
+    try {
+      t.reloj.avanzar(HORA);
+      const p = await t.app.tareas.correr('limpiar-restos');
+      expect(p.corrida).toBe(true);
+      expect(String(p.error)).toContain('VACUUM no permitido');
+      expect(error).toHaveBeenCalledWith(expect.objectContaining({ tarea: 'limpiar-restos' }), 'tarea «limpiar-restos»: ha fallado');
+      t.reloj.avanzar(HORA);
+      const otra = await t.app.tareas.correr('limpiar-restos');
+      expect(otra.corrida).toBe(true);
+      expect(otra.error).toBeUndefined();
+      expect(hacer).toHaveBeenCalledTimes(2);
+    } finally {
+      hacer.mockRestore();
+      error.mockRestore();
+    }
+  });
+
+  it('sellar deja anotada la limpieza de espacio, sin hacerla; la hace la tarea `limpiar-restos`', async () => {
+    const id = await eleccionConVotos(t.app, t.reloj.ahora(), 3);
+    t.reloj.avanzar(2 * HORA);
+    const s = await t.app.tareas.correr('sellar');
+    expect(s.error).toBeUndefined();
+    expect(s.resultado).toEqual({ elecciones: 1 });
+    expect((await t.app.db.selectFrom('eleccion').select('sellada').where('id', '=', id).executeTakeFirstOrThrow()).sellada).toBe(1);
+    const pendientes = await t.app.db.selectFrom('limpieza_pendiente').select('tabla').orderBy('tabla').execute();
+    expect(pendientes.map((p) => p.tabla)).toEqual(['recuento', 'voto']);
+
+    const l = await t.app.tareas.correr('limpiar-restos');
+    expect(l.error).toBeUndefined();
+    expect(l.resultado).toEqual(['recuento', 'voto']);
+    expect(await t.app.db.selectFrom('limpieza_pendiente').select('tabla').execute()).toEqual([]);
   });
 });
