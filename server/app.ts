@@ -12,6 +12,7 @@ import { relojDelSistema, type Reloj } from './servicios/reloj.js';
 import servicios from './servicios/index.js';
 import sesion from './servicios/sesion.js';
 import salida from './servicios/salida.js';
+import limites, { almacenEnBase, almacenEnMemoria } from './servicios/limites.js';
 import tareas from './servicios/tareas.js';
 import api from './rutas/api.js';
 import { ErrorVotelia, MENSAJES, NOMBRE_CAMPO } from './errores.js';
@@ -113,6 +114,12 @@ export async function construirApp(ajustes: Ajustes, op: OpcionesApp = {}): Prom
     crossOriginEmbedderPolicy: false,
     // La página abre la ventana de Google y recibe su respuesta.
     crossOriginOpenerPolicy: { policy: 'same-origin-allow-popups' },
+  });
+
+  // Límites por dirección, una vez para los dos montajes del API; en la base cuando hay varios procesos.
+  await app.register(limites, {
+    almacen: ajustes.limitesEnBase ? almacenEnBase(conexion.db) : almacenEnMemoria(),
+    porMinuto: ajustes.limitePeticiones,
   });
 
   app.setErrorHandler((err: FastifyError, req, rep) => {

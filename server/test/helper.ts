@@ -28,7 +28,7 @@ export interface AppDePrueba {
 /** Construye una app nueva con su base vacía y su buzón propio. */
 export async function construir(cambios: Partial<Ajustes> = {}, op: OpcionesApp = {}): Promise<AppDePrueba> {
   const carpetaDatos = mkdtempSync(join(tmpdir(), 'votelia-prueba-'));
-  const ajustes = ajustesDePrueba({ carpetaDatos, ...cambios });
+  const ajustes = ajustesDePrueba({ carpetaDatos, limitesEnBase: BASE === 'postgres', ...cambios });
   const reloj = relojFijo(op.reloj?.ahora() ?? new Date('2026-06-01T10:00:00Z'));
   const url = process.env.DATABASE_URL;
   let esquema: string | null = null;

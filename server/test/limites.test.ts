@@ -1,0 +1,53 @@
+// Límites por dirección: una sola cuenta para /api y /votelia/api (la general y la de cada ruta),
+// igual con los contadores en memoria que en la base.
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { BASE, construir, esperarError, type AppDePrueba } from './helper.js';
+import { nombreDeRuta } from '../servicios/limites.js';
+
+const DEMASIADAS = 'Demasiadas peticiones. Espera un momento y vuelve a probar.';
+
+describe.each([
+  ['en memoria', false],
+  ['en la base', true],
+])(`${BASE}: límites por dirección, contadores %s`, (_nombre, limitesEnBase) => {
+  let t: AppDePrueba;
+  beforeAll(async () => {
+    t = await construir({ limitePeticiones: 4, limitesEnBase });
+  });
+  afterAll(async () => t.cerrar());
+
+  const pedir = (url: string, remoteAddress: string, metodo: 'GET' | 'POST' = 'GET', payload?: object) =>
+    t.app.inject({ method: metodo, url, remoteAddress, ...(payload ? { payload } : {}) });
+
+  it('la misma dirección por /api y por /votelia/api gasta un solo cupo; otra dirección tiene el suyo', async () => {
+    const estados = [];
+    for (const url of ['/api/auth/yo', '/votelia/api/auth/yo', '/api/auth/yo', '/votelia/api/auth/yo']) estados.push((await pedir(url, '10.9.0.1')).statusCode);
+    expect(estados).toEqual([401, 401, 401, 401]);
+    esperarError(await pedir('/votelia/api/auth/yo', '10.9.0.1'), 429, DEMASIADAS);
+    esperarError(await pedir('/api/auth/yo', '10.9.0.1'), 429, DEMASIADAS);
+    expect((await pedir('/api/auth/yo', '10.9.0.2')).statusCode).toBe(401);
+  });
+
+  it('la página no cuenta', async () => {
+    for (let i = 0; i < 8; i++) expect((await pedir('/js/config.js', '10.9.0.3')).statusCode).toBe(200);
+    expect((await pedir('/api/auth/yo', '10.9.0.3')).statusCode).toBe(401);
+  });
+
+  it('el límite propio de una ruta también se comparte entre los dos prefijos', async () => {
+    // /auth/olvide: 5 por minuto y dirección.
+    const urls = ['/api/auth/olvide', '/votelia/api/auth/olvide', '/api/auth/olvide', '/votelia/api/auth/olvide', '/api/auth/olvide'];
+    for (const [i, url] of urls.entries()) expect((await pedir(url, '10.9.0.4', 'POST', { email: `x${i}@votelia.test` })).statusCode).toBe(200);
+    esperarError(await pedir('/votelia/api/auth/olvide', '10.9.0.4', 'POST', { email: 'y@votelia.test' }), 429, DEMASIADAS);
+  });
+});
+
+describe('nombre de una ruta para sus contadores', () => {
+  it.each([
+    ['POST', '/api/auth/login', 'POST /api/auth/login'],
+    ['POST', '/votelia/api/auth/login', 'POST /api/auth/login'],
+    ['GET', '/votelia/api', 'GET /api'],
+    ['GET', '/votelia/apiario', 'GET /votelia/apiario'],
+  ])('%s %s → %s', (metodo, url, nombre) => {
+    expect(nombreDeRuta(metodo, url)).toBe(nombre);
+  });
+});
