@@ -1,6 +1,6 @@
 // Ajustes de despliegue: todo sale del entorno, con valores seguros para una ejecución local.
 import { randomBytes } from 'node:crypto';
-import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { chmodSync, existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import { availableParallelism } from 'node:os';
 
@@ -55,13 +55,25 @@ function texto(env: Entorno, clave: string): string | null {
   return v ? v : null;
 }
 
+/**
+ * La carpeta de datos (y las suyas) solo la abre el servicio: 0700. Si ya existía con otros permisos
+ * se corrigen, porque guarda la base, el secreto y el correo saliente.
+ */
+export function carpetaPrivada(carpeta: string): void {
+  mkdirSync(carpeta, { recursive: true, mode: 0o700 });
+  chmodSync(carpeta, 0o700);
+}
+
 /** Lee el secreto del entorno o, sin él, lo genera una vez en la carpeta de datos. */
 function secretoDe(env: Entorno, carpeta: string, avisar: (m: string) => void): string {
   const dado = texto(env, 'VOTELIA_SECRET');
   if (dado) return dado;
   const fichero = join(carpeta, 'secreto');
-  if (existsSync(fichero)) return readFileSync(fichero, 'utf8').trim();
-  mkdirSync(carpeta, { recursive: true });
+  if (existsSync(fichero)) {
+    chmodSync(fichero, 0o600);
+    return readFileSync(fichero, 'utf8').trim();
+  }
+  carpetaPrivada(carpeta);
   const nuevo = randomBytes(32).toString('base64url');
   writeFileSync(fichero, nuevo + '\n', { mode: 0o600 });
   avisar(`VOTELIA_SECRET no está definido: se ha generado uno en ${fichero}. Guárdalo: sin él no se reconocen los documentos ya registrados.`);

@@ -95,7 +95,14 @@ export async function construirApp(ajustes: Ajustes, op: OpcionesApp = {}): Prom
     ajv: { customOptions: { removeAdditional: 'all', coerceTypes: false, allErrors: false } },
   });
 
-  const conexion = op.conexion ?? conectar({ databaseUrl: ajustes.databaseUrl, ficheroSqlite: ajustes.ficheroSqlite });
+  const conexion =
+    op.conexion ??
+    conectar({
+      databaseUrl: ajustes.databaseUrl,
+      ficheroSqlite: ajustes.ficheroSqlite,
+      // Todos los procesos juntos caben en las conexiones que se le dan al servicio.
+      maxConexiones: Math.max(2, Math.floor(ajustes.conexionesPostgres / ajustes.procesos)),
+    });
   await migrar(conexion.db);
   app.addHook('onClose', async () => {
     if (!op.conexion) await conexion.db.destroy();
