@@ -1,7 +1,8 @@
 // Construye la instancia de Fastify sin abrir puerto: `main.ts` escucha, las pruebas usan `inject`.
 // Tres grupos, en este orden: borde (cabeceras, página, límites), servicios compartidos, API.
 import Fastify, { LogController, type FastifyError, type FastifyInstance, type FastifyReply } from 'fastify';
-import helmet from '@fastify/helmet';
+import compresion from '@fastify/compress';
+import { constants as zlib } from 'node:zlib';
 import estaticos from '@fastify/static';
 import { existsSync } from 'node:fs';
 import type { Ajustes } from './ajustes.js';
@@ -16,37 +17,13 @@ import limites, { almacenEnBase, almacenEnMemoria } from './servicios/limites.js
 import tareas from './servicios/tareas.js';
 import api from './rutas/api.js';
 import { ErrorVotelia, MENSAJES, NOMBRE_CAMPO } from './errores.js';
+import { cabecerasDeSeguridad } from './servicios/cabeceras.js';
 
 export interface OpcionesApp {
   /** Conexión ya abierta (pruebas con PostgreSQL en su esquema); por defecto, la de los ajustes. */
   conexion?: Conexion;
   correo?: Correo;
   reloj?: Reloj;
-}
-
-/** Hosts de Google que la página necesita (inicio de sesión con Google). */
-export const HOSTS_GOOGLE = {
-  identidad: 'https://accounts.google.com',
-  imagenes: 'https://lh3.googleusercontent.com',
-  token: 'https://oauth2.googleapis.com',
-  apis: 'https://www.googleapis.com',
-};
-
-export function politicaDeContenido(ajustes: Ajustes): Record<string, string[] | null> {
-  const g = HOSTS_GOOGLE;
-  return {
-    'default-src': ["'self'"],
-    'img-src': ["'self'", 'data:', 'blob:', g.imagenes],
-    'style-src': ["'self'", "'unsafe-inline'", g.identidad],
-    'script-src': ["'self'", g.identidad],
-    'connect-src': ["'self'", `https://${ajustes.hostProduccion}`, g.identidad, g.token, g.apis],
-    'frame-src': [g.identidad],
-    'base-uri': ["'none'"],
-    'form-action': ["'self'"],
-    'object-src': ["'none'"],
-    'frame-ancestors': ["'self'"],
-    'upgrade-insecure-requests': ajustes.httpSeguro ? [] : null,
-  };
 }
 
 /** Texto en castellano para un fallo de validación del esquema, nombrando el campo. */
@@ -115,12 +92,17 @@ export async function construirApp(ajustes: Ajustes, op: OpcionesApp = {}): Prom
   });
 
   // --- Borde -------------------------------------------------------------
-  await app.register(helmet, {
-    contentSecurityPolicy: { useDefaults: false, directives: politicaDeContenido(ajustes) },
-    hsts: ajustes.httpSeguro,
-    crossOriginEmbedderPolicy: false,
-    // La página abre la ventana de Google y recibe su respuesta.
-    crossOriginOpenerPolicy: { policy: 'same-origin-allow-popups' },
+  // Las cabeceras de seguridad de helmet, calculadas una vez y puestas tal cual en cada respuesta.
+  const cabeceras = Object.entries(await cabecerasDeSeguridad(ajustes));
+  app.addHook('onRequest', async (_req, rep) => {
+    for (const [k, v] of cabeceras) rep.header(k, v);
+  });
+  // Las respuestas del API, comprimidas si el cliente lo pide (la página ya va comprimida de la compilación).
+  await app.register(compresion, {
+    encodings: ['br', 'gzip'],
+    threshold: 1024,
+    // Brotli rápido: comprimir al vuelo al máximo costaría más CPU de lo que ahorra.
+    brotliOptions: { params: { [zlib.BROTLI_PARAM_QUALITY]: 4 } },
   });
 
   // Límites por dirección, una vez para los dos montajes del API; en la base cuando hay varios procesos.
@@ -178,7 +160,7 @@ export async function construirApp(ajustes: Ajustes, op: OpcionesApp = {}): Prom
     return `export default ${JSON.stringify(config)};\n`;
   });
   if (existsSync(ajustes.carpetaPublica)) {
-    await app.register(estaticos, { root: ajustes.carpetaPublica, prefix: '/', index: ['index.html'], cacheControl: false });
+    await app.register(estaticos, { root: ajustes.carpetaPublica, prefix: '/', index: ['index.html'], cacheControl: false, preCompressed: true });
     // Los ficheros pedidos con su versión (?v=) no cambian nunca: caché larga; el resto se revalida.
     app.addHook('onSend', async (req, rep) => {
       if (req.url.startsWith('/api/') || req.url.startsWith('/votelia/api/') || rep.statusCode !== 200) return;

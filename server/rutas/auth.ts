@@ -359,6 +359,7 @@ const familia: FastifyPluginAsync = async (app) => {
       await marcarCorreoVerificado(app.db, usuario.id);
       // Una contraseña olvidada (o robada) no debe dejar sesiones abiertas en otros dispositivos.
       await cerrarOtrasSesiones(app.db, usuario.id, null);
+      app.sesiones.olvidar(usuario.id);
       return { token: await abrirSesion(app.db, usuario.id, ahora()) };
     },
   );
