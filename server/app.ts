@@ -78,7 +78,7 @@ export async function construirApp(ajustes: Ajustes, op: OpcionesApp = {}): Prom
       databaseUrl: ajustes.databaseUrl,
       ficheroSqlite: ajustes.ficheroSqlite,
       // Todos los procesos juntos caben en las conexiones que se le dan al servicio.
-      maxConexiones: Math.max(2, Math.floor(ajustes.conexionesPostgres / ajustes.procesos)),
+      maxConexiones: Math.max(3, Math.floor(ajustes.conexionesPostgres / ajustes.procesos)),
     });
   await migrar(conexion.db);
   app.addHook('onClose', async () => {

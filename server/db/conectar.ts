@@ -6,6 +6,7 @@ import pg from 'pg';
 import { chmodSync, closeSync, existsSync, openSync } from 'node:fs';
 import { dirname } from 'node:path';
 import { carpetaPrivada } from '../ajustes.js';
+import { CANDADO_ESQUEMAS } from './migrar.js';
 import type { BaseDatos } from './tablas.js';
 
 export type Dialecto = 'sqlite' | 'postgres';
@@ -115,7 +116,14 @@ export async function borrarEsquemaPostgres(databaseUrl: string, esquema: string
   if (!/^[a-z_][a-z0-9_]*$/.test(esquema)) throw new Error('Nombre de esquema no válido');
   const pool = new pg.Pool({ connectionString: databaseUrl, max: 1 });
   try {
-    await pool.query(`DROP SCHEMA IF EXISTS ${esquema} CASCADE`);
+    const c = await pool.connect();
+    try {
+      await c.query('select pg_advisory_lock($1)', [CANDADO_ESQUEMAS]);
+      await c.query(`DROP SCHEMA IF EXISTS ${esquema} CASCADE`);
+      await c.query('select pg_advisory_unlock($1)', [CANDADO_ESQUEMAS]);
+    } finally {
+      c.release();
+    }
   } finally {
     await pool.end();
   }
