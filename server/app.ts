@@ -24,6 +24,8 @@ export interface OpcionesApp {
   conexion?: Conexion;
   correo?: Correo;
   reloj?: Reloj;
+  /** Sin tareas periódicas (el proceso principal, que solo prepara la base antes de repartir el puerto). */
+  sinTareas?: boolean;
 }
 
 /** Texto en castellano para un fallo de validación del esquema, nombrando el campo. */
@@ -145,7 +147,7 @@ export async function construirApp(ajustes: Ajustes, op: OpcionesApp = {}): Prom
   // --- API, servida en los dos prefijos ---------------------------------
   await app.register(api, { prefix: '/api' });
   await app.register(api, { prefix: '/votelia/api' });
-  await app.register(tareas);
+  if (!op.sinTareas) await app.register(tareas);
 
   // --- Página -------------------------------------------------------------
   // Ajustes de despliegue que el cliente necesita, generados desde el entorno.
