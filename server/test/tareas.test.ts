@@ -1,35 +1,12 @@
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
-import type { FastifyInstance } from 'fastify';
 import { abrirSesion, DURACION_SESION_MS } from '../servicios/sesion.js';
 import { PERIODO_LIMPIEZA_MS, PERIODO_SELLADO_MS, retirarCaducados } from '../servicios/tareas.js';
 import { tomarTurno } from '../db/repos/servicio.js';
-import { crearEleccion, insertarPapeletas } from '../db/repos/elecciones.js';
 import { BASE, conToken, construir, type AppDePrueba } from './helper.js';
 import { crearPersonaDePrueba } from './personas.js';
+import { eleccionConVotos } from './elecciones-datos.js';
 
 const HORA = 3600_000;
-
-/** Una elección en Madrid que abre ya y cierra en una hora, con `n` papeletas. */
-export async function eleccionConVotos(app: FastifyInstance, ahora: Date, n: number): Promise<number> {
-  const madrid = await app.db.selectFrom('ambito').select('id').where('tipo', '=', 'provincial').where('codigo', '=', '28').executeTakeFirstOrThrow();
-  const id = await crearEleccion(
-    app.db,
-    {
-      ambito_id: Number(madrid.id),
-      titulo: 'Consulta',
-      sistema: 'partidos',
-      circunscripcion: 'unica',
-      barrera_por_mil: 0,
-      abre_en: new Date(ahora.getTime() - HORA).toISOString(),
-      cierra_en: new Date(ahora.getTime() + HORA).toISOString(),
-      creada_en: ahora.toISOString(),
-    },
-    [{ zona: '28', nombre: 'Madrid', escanos: 5 }],
-  );
-  const papeletas = Array.from({ length: n }, (_, i) => ({ votante: `votante-${id}-${i}`, provincia: '28', tipo: 'blanco', candidatura_id: null, personas: '' }));
-  await insertarPapeletas(app.db, id, papeletas);
-  return id;
-}
 
 describe(`${BASE}: tareas periódicas`, () => {
   let t: AppDePrueba;
