@@ -15,11 +15,15 @@ export interface Cuenta {
   quedaMs: number;
 }
 
-/** El almacén de contadores: cada operación es atómica en sí misma. */
+/**
+ * El almacén de contadores: cada operación es atómica en sí misma, así que `sumar` sirve para reservar
+ * un intento antes de evaluarlo (si la cuenta devuelta pasa del máximo, se niega; si el intento sale
+ * bien, `restar` lo devuelve). `ahoraMs` (por defecto, el reloj del sistema) deja usar el del servidor.
+ */
 export interface AlmacenLimites {
-  sumar(clave: string, ventanaMs: number): Promise<Cuenta>;
-  restar(clave: string, ventanaMs: number): Promise<Cuenta>;
-  leer(clave: string, ventanaMs: number): Promise<Cuenta>;
+  sumar(clave: string, ventanaMs: number, ahoraMs?: number): Promise<Cuenta>;
+  restar(clave: string, ventanaMs: number, ahoraMs?: number): Promise<Cuenta>;
+  leer(clave: string, ventanaMs: number, ahoraMs?: number): Promise<Cuenta>;
 }
 
 export function almacenEnMemoria(maximo = 50_000): AlmacenLimites {
@@ -29,8 +33,7 @@ export function almacenEnMemoria(maximo = 50_000): AlmacenLimites {
     return e && e.inicio + ventanaMs > ahora ? e : undefined;
   };
   return {
-    async sumar(clave, ventanaMs) {
-      const ahora = Date.now();
+    async sumar(clave, ventanaMs, ahora = Date.now()) {
       let e = vigente(clave, ventanaMs, ahora);
       if (!e) {
         if (m.size >= maximo) for (const [k, v] of m) if (v.inicio + ventanaMs <= ahora || m.size >= maximo) m.delete(k);
@@ -40,15 +43,13 @@ export function almacenEnMemoria(maximo = 50_000): AlmacenLimites {
       e.cuenta++;
       return { cuenta: e.cuenta, quedaMs: e.inicio + ventanaMs - ahora };
     },
-    async restar(clave, ventanaMs) {
-      const ahora = Date.now();
+    async restar(clave, ventanaMs, ahora = Date.now()) {
       const e = vigente(clave, ventanaMs, ahora);
       if (!e) return { cuenta: 0, quedaMs: 0 };
       if (e.cuenta > 0) e.cuenta--;
       return { cuenta: e.cuenta, quedaMs: e.inicio + ventanaMs - ahora };
     },
-    async leer(clave, ventanaMs) {
-      const ahora = Date.now();
+    async leer(clave, ventanaMs, ahora = Date.now()) {
       const e = vigente(clave, ventanaMs, ahora);
       return e ? { cuenta: e.cuenta, quedaMs: e.inicio + ventanaMs - ahora } : { cuenta: 0, quedaMs: 0 };
     },
@@ -59,16 +60,13 @@ export function almacenEnBase(db: Kysely<BaseDatos>): AlmacenLimites {
   const cuenta = (r: { cuenta: number; inicio: number } | null, ventanaMs: number, ahora: number): Cuenta =>
     r ? { cuenta: r.cuenta, quedaMs: Math.max(0, r.inicio + ventanaMs - ahora) } : { cuenta: 0, quedaMs: 0 };
   return {
-    async sumar(clave, ventanaMs) {
-      const ahora = Date.now();
+    async sumar(clave, ventanaMs, ahora = Date.now()) {
       return cuenta(await sumarLimite(db, clave, ventanaMs, ahora), ventanaMs, ahora);
     },
-    async restar(clave, ventanaMs) {
-      const ahora = Date.now();
+    async restar(clave, ventanaMs, ahora = Date.now()) {
       return cuenta(await restarLimite(db, clave, ahora), ventanaMs, ahora);
     },
-    async leer(clave, ventanaMs) {
-      const ahora = Date.now();
+    async leer(clave, ventanaMs, ahora = Date.now()) {
       return cuenta(await leerLimite(db, clave, ahora), ventanaMs, ahora);
     },
   };

@@ -42,10 +42,23 @@ export interface OpcionesSalida {
   /** Espera tras el primer fallo; se dobla en cada uno (30 s), hasta `esperaMaximaMs` (1 h). */
   esperaBaseMs?: number;
   esperaMaximaMs?: number;
+  /** Tiempo máximo de un envío (60 s). */
+  tiempoEnvioMs?: number;
 }
 
 /** Cuánto tiene apartado un proceso un correo mientras lo envía (si muere, vuelve a la cola). */
 const TURNO_ENVIO_MS = 5 * 60_000;
+/** Un envío que no termina en este tiempo cuenta como fallido (muy por debajo del turno: nadie más lo reclama mientras). */
+const TIEMPO_ENVIO_MS = 60_000;
+
+function conTiempo<T>(p: Promise<T>, ms: number): Promise<T> {
+  let t: NodeJS.Timeout | undefined;
+  const limite = new Promise<never>((_ok, mal) => {
+    t = setTimeout(() => mal(new Error(`el servidor de correo no ha respondido en ${ms / 1000} s`)), ms);
+    t.unref();
+  });
+  return Promise.race([p, limite]).finally(() => clearTimeout(t));
+}
 const LOTE = 20;
 
 export function crearSalida(op: OpcionesSalida): Salida {
@@ -70,7 +83,7 @@ export function crearSalida(op: OpcionesSalida): Salida {
       const lote = await reclamarCorreos(op.db, op.reloj.ahora(), TURNO_ENVIO_MS, LOTE);
       for (const c of lote) {
         try {
-          await op.correo.enviar({ para: c.para, asunto: c.asunto, texto: c.texto });
+          await conTiempo(op.correo.enviar({ para: c.para, asunto: c.asunto, texto: c.texto }), op.tiempoEnvioMs ?? TIEMPO_ENVIO_MS);
           await correoEnviado(op.db, c.id);
           cuenta.enviados++;
         } catch (err) {

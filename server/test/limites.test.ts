@@ -2,7 +2,7 @@
 // igual con los contadores en memoria que en la base.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { BASE, construir, esperarError, type AppDePrueba } from './helper.js';
-import { nombreDeRuta } from '../servicios/limites.js';
+import { almacenEnBase, almacenEnMemoria, nombreDeRuta, type AlmacenLimites } from '../servicios/limites.js';
 
 const DEMASIADAS = 'Demasiadas peticiones. Espera un momento y vuelve a probar.';
 
@@ -38,6 +38,33 @@ describe.each([
     const urls = ['/api/auth/olvide', '/votelia/api/auth/olvide', '/api/auth/olvide', '/votelia/api/auth/olvide', '/api/auth/olvide'];
     for (const [i, url] of urls.entries()) expect((await pedir(url, '10.9.0.4', 'POST', { email: `x${i}@votelia.test` })).statusCode).toBe(200);
     esperarError(await pedir('/votelia/api/auth/olvide', '10.9.0.4', 'POST', { email: 'y@votelia.test' }), 429, DEMASIADAS);
+  });
+});
+
+describe(`${BASE}: almacén de contadores`, () => {
+  let t: AppDePrueba;
+  beforeAll(async () => {
+    t = await construir();
+  });
+  afterAll(async () => t.cerrar());
+
+  it.each([
+    ['en memoria', () => almacenEnMemoria()],
+    ['en la base', () => almacenEnBase(t.app.db)],
+  ] as [string, () => AlmacenLimites][])('%s: suma en su ventana, devuelve sin bajar de cero y empieza otra al acabar', async (_n, crear) => {
+    const a = crear();
+    const t0 = 1_800_000_000_000;
+    const V = 60_000;
+    expect(await a.sumar('k', V, t0)).toEqual({ cuenta: 1, quedaMs: V });
+    expect(await a.sumar('k', V, t0 + 10)).toEqual({ cuenta: 2, quedaMs: V - 10 });
+    expect(await a.sumar('otra', V, t0 + 10)).toEqual({ cuenta: 1, quedaMs: V });
+    expect(await Promise.all([a.sumar('k', V, t0 + 20), a.sumar('k', V, t0 + 20)]).then((r) => r.map((x) => x.cuenta).sort())).toEqual([3, 4]);
+    expect((await a.leer('k', V, t0 + 30)).cuenta).toBe(4);
+    for (let i = 0; i < 5; i++) await a.restar('k', V, t0 + 40);
+    expect((await a.leer('k', V, t0 + 50)).cuenta).toBe(0);
+    await a.sumar('k', V, t0 + 60);
+    expect(await a.sumar('k', V, t0 + V)).toEqual({ cuenta: 1, quedaMs: V });
+    expect(await a.leer('nada', V, t0)).toEqual({ cuenta: 0, quedaMs: 0 });
   });
 });
 

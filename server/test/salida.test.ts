@@ -82,6 +82,16 @@ describe(`${BASE}: correo saliente`, () => {
     expect(await t.app.db.selectFrom('correo_saliente').select('id').where('para', 'like', 'lote-%').execute()).toEqual([]);
   });
 
+  it('un envío que no termina a tiempo cuenta como intento fallido', async () => {
+    const log = registro();
+    const colgado: Correo = { buzon: null, enviar: () => new Promise<void>(() => {}) };
+    const salida = crearSalida({ db: t.app.db, correo: colgado, reloj: t.reloj, log, tiempoEnvioMs: 20 });
+    await salida.encolar(t.app.db, mensaje('lento@votelia.test'));
+    await salida.enCalma();
+    expect(log.lineas).toHaveLength(1);
+    expect(log.lineas[0].texto).toMatch(/lento@votelia\.test .*intento 1 de 5 fallido.*no ha respondido en 0\.02 s$/);
+  });
+
   it('encolado en una transacción que se deshace, no sale', async () => {
     const tr = transporte(0);
     const salida = crearSalida({ db: t.app.db, correo: tr, reloj: t.reloj, log: registro() });

@@ -25,7 +25,21 @@ describe(`${BASE}: tareas periódicas`, () => {
     const nueva = await abrirSesion(t.app.db, p.id, t.reloj.ahora());
     t.reloj.avanzar(120_000);
 
+    // Un contador vencido y un correo fallido de hace más de 30 días se van; los vigentes se quedan.
+    await t.app.db.insertInto('limite_contador').values([
+      { clave: 'vencido', cuenta: 3, inicio: Date.now() - 120_000, ventana: 60_000 },
+      { clave: 'vigente', cuenta: 3, inicio: Date.now(), ventana: 60_000 },
+    ]).execute();
+    const viejo = new Date(t.reloj.ahora().getTime() - 31 * 86400_000).toISOString();
+    await t.app.db.insertInto('correo_saliente').values([
+      { para: 'viejo@votelia.test', asunto: 'a', texto: 'b', intentar_en: viejo, fallido: 1, ultimo_error: 'x', creado_en: viejo },
+      { para: 'reciente@votelia.test', asunto: 'a', texto: 'b', intentar_en: viejo, fallido: 1, ultimo_error: 'x', creado_en: t.reloj.ahora().toISOString() },
+    ]).execute();
+
     await retirarCaducados(t.app);
+
+    expect((await t.app.db.selectFrom('limite_contador').select('clave').execute()).map((f) => f.clave)).toEqual(['vigente']);
+    expect((await t.app.db.selectFrom('correo_saliente').select('para').where('fallido', '=', 1).execute()).map((f) => f.para)).toEqual(['reciente@votelia.test']);
 
     const sesiones = await t.app.db.selectFrom('sesion').select('id').where('usuario_id', '=', p.id).execute();
     expect(sesiones).toHaveLength(1);
