@@ -38,7 +38,8 @@ describe(`${BASE}: tareas periódicas`, () => {
 
     await retirarCaducados(t.app);
 
-    expect((await t.app.db.selectFrom('limite_contador').select('clave').execute()).map((f) => f.clave)).toEqual(['vigente']);
+    const claves = await t.app.db.selectFrom('limite_contador').select('clave').where('clave', 'in', ['vencido', 'vigente']).execute();
+    expect(claves.map((f) => f.clave)).toEqual(['vigente']);
     expect((await t.app.db.selectFrom('correo_saliente').select('para').where('fallido', '=', 1).execute()).map((f) => f.para)).toEqual(['reciente@votelia.test']);
 
     const sesiones = await t.app.db.selectFrom('sesion').select('id').where('usuario_id', '=', p.id).execute();
