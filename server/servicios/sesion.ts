@@ -66,6 +66,13 @@ declare module 'fastify' {
      */
     sesiones: { olvidar(usuarioId: number): void; olvidarTodo(): void };
   }
+  interface FastifyContextConfig {
+    /**
+     * La ruta escribe, pero no toca la cuenta ni las sesiones de quien la llama (votar, por ejemplo):
+     * su sesión recordada no se olvida al responder.
+     */
+    sesionIntacta?: boolean;
+  }
 }
 
 interface Recordada {
@@ -202,7 +209,8 @@ export default fp(
     // Quien escribe con su sesión (salir, confirmar el correo, cambiar la contraseña, votar...) puede
     // haber cambiado su cuenta o sus sesiones: lo recordado de esa persona se olvida antes de responder.
     app.addHook('onSend', async (req) => {
-      if (req.persona && req.method !== 'GET' && req.method !== 'HEAD') cache.olvidar(req.persona.usuario.id);
+      if (!req.persona || req.method === 'GET' || req.method === 'HEAD' || req.routeOptions.config.sesionIntacta) return;
+      cache.olvidar(req.persona.usuario.id);
     });
 
     app.decorate('exigirSesion', async (req: FastifyRequest) => {

@@ -67,4 +67,26 @@ describe(`${BASE}: sesiones recordadas`, () => {
     t.reloj.avanzar(DURACION_SESION_MS + 1000);
     expect((await yo(p.token)).statusCode).toBe(401);
   });
+
+  it('una ruta marcada `sesionIntacta` escribe sin que se olvide la sesión de quien llama', async () => {
+    const u = await construir({ cacheSesionMs: 60_000 });
+    try {
+      for (const [ruta, intacta] of [
+        ['/api/prueba/intacta', true],
+        ['/api/prueba/normal', false],
+      ] as const) {
+        u.app.post(ruta, { config: { sesionIntacta: intacta }, preHandler: u.app.exigirSesion }, async () => ({ ok: true }));
+      }
+      const p = await crearPersonaDePrueba(u.app);
+      const yoDe = async () => ((await u.app.inject({ url: '/api/auth/yo', headers: conToken(p.token) })).json() as { usuario: { nombre: string } }).usuario.nombre;
+      const nombre = await yoDe();
+      await u.app.db.updateTable('usuario').set({ nombre: 'Nombre nuevo' }).where('id', '=', p.id).execute();
+      await u.app.inject({ method: 'POST', url: '/api/prueba/intacta', headers: conToken(p.token) });
+      expect(await yoDe()).toBe(nombre);
+      await u.app.inject({ method: 'POST', url: '/api/prueba/normal', headers: conToken(p.token) });
+      expect(await yoDe()).toBe('Nombre nuevo');
+    } finally {
+      await u.cerrar();
+    }
+  });
 });
