@@ -109,7 +109,7 @@ export async function construirApp(ajustes: Ajustes, op: OpcionesApp = {}): Prom
 
   // Límites por dirección, una vez para los dos montajes del API; en la base cuando hay varios procesos.
   await app.register(limites, {
-    almacen: ajustes.limitesEnBase ? almacenEnBase(conexion.db) : almacenEnMemoria(),
+    almacen: ajustes.limitesEnBase ? almacenEnBase(conexion.db, (err) => app.log.error({ err }, 'límites: no se han podido volcar las cuentas en la base')) : almacenEnMemoria(),
     porMinuto: ajustes.limitePeticiones,
   });
 

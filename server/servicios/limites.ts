@@ -24,7 +24,20 @@ export interface AlmacenLimites {
   sumar(clave: string, ventanaMs: number, ahoraMs?: number): Promise<Cuenta>;
   restar(clave: string, ventanaMs: number, ahoraMs?: number): Promise<Cuenta>;
   leer(clave: string, ventanaMs: number, ahoraMs?: number): Promise<Cuenta>;
+  /**
+   * Suma uno sin esperar a la base: cuenta lo de este proceso más lo que los demás habían volcado,
+   * y vuelca lo propio cada `VOLCADO_MS`. Para límites grandes (el general del API), donde pasarse en
+   * lo que llega durante un volcado da igual y una escritura por petición costaría demasiado.
+   */
+  sumarAgrupado(clave: string, ventanaMs: number): Cuenta;
+  /** Vuelca ya lo agrupado (pruebas y cierre). */
+  volcar(): Promise<void>;
 }
+
+/** Cada cuánto vuelca un proceso sus cuentas agrupadas. */
+export const VOLCADO_MS = 250;
+/** Límites hasta este máximo se cuentan exactos en la base; por encima, agrupados. */
+export const MAXIMO_EXACTO = 100;
 
 export function almacenEnMemoria(maximo = 50_000): AlmacenLimites {
   const m = new Map<string, { cuenta: number; inicio: number }>();
@@ -32,17 +45,20 @@ export function almacenEnMemoria(maximo = 50_000): AlmacenLimites {
     const e = m.get(clave);
     return e && e.inicio + ventanaMs > ahora ? e : undefined;
   };
+  const sumar = (clave: string, ventanaMs: number, ahora = Date.now()): Cuenta => {
+    let e = vigente(clave, ventanaMs, ahora);
+    if (!e) {
+      if (m.size >= maximo) for (const [k, v] of m) if (v.inicio + ventanaMs <= ahora || m.size >= maximo) m.delete(k);
+      e = { cuenta: 0, inicio: ahora };
+      m.set(clave, e);
+    }
+    e.cuenta++;
+    return { cuenta: e.cuenta, quedaMs: e.inicio + ventanaMs - ahora };
+  };
   return {
-    async sumar(clave, ventanaMs, ahora = Date.now()) {
-      let e = vigente(clave, ventanaMs, ahora);
-      if (!e) {
-        if (m.size >= maximo) for (const [k, v] of m) if (v.inicio + ventanaMs <= ahora || m.size >= maximo) m.delete(k);
-        e = { cuenta: 0, inicio: ahora };
-        m.set(clave, e);
-      }
-      e.cuenta++;
-      return { cuenta: e.cuenta, quedaMs: e.inicio + ventanaMs - ahora };
-    },
+    sumar: async (clave, ventanaMs, ahora) => sumar(clave, ventanaMs, ahora),
+    sumarAgrupado: (clave, ventanaMs) => sumar(clave, ventanaMs),
+    volcar: async () => {},
     async restar(clave, ventanaMs, ahora = Date.now()) {
       const e = vigente(clave, ventanaMs, ahora);
       if (!e) return { cuenta: 0, quedaMs: 0 };
@@ -56,10 +72,53 @@ export function almacenEnMemoria(maximo = 50_000): AlmacenLimites {
   };
 }
 
-export function almacenEnBase(db: Kysely<BaseDatos>): AlmacenLimites {
+export function almacenEnBase(db: Kysely<BaseDatos>, anotar: (err: unknown) => void = () => {}): AlmacenLimites {
   const cuenta = (r: { cuenta: number; inicio: number } | null, ventanaMs: number, ahora: number): Cuenta =>
     r ? { cuenta: r.cuenta, quedaMs: Math.max(0, r.inicio + ventanaMs - ahora) } : { cuenta: 0, quedaMs: 0 };
+  // Cuentas agrupadas de este proceso: lo pendiente de volcar y lo último que se supo de la base.
+  const agrupadas = new Map<string, { pendiente: number; compartida: number; inicio: number; ventana: number }>();
+  let temporizador: NodeJS.Timeout | null = null;
+  let volcando: Promise<void> = Promise.resolve();
+  const volcar = (): Promise<void> => {
+    if (temporizador) clearTimeout(temporizador);
+    temporizador = null;
+    volcando = volcando.then(async () => {
+      const ahora = Date.now();
+      for (const [clave, e] of agrupadas) {
+        if (e.pendiente === 0) {
+          if (e.inicio + e.ventana <= ahora) agrupadas.delete(clave);
+          continue;
+        }
+        const n = e.pendiente;
+        e.pendiente = 0;
+        try {
+          const r = await sumarLimite(db, clave, e.ventana, ahora, n);
+          e.compartida = r.cuenta;
+          e.inicio = r.inicio;
+        } catch (err) {
+          e.pendiente += n;
+          anotar(err);
+        }
+      }
+    });
+    return volcando;
+  };
   return {
+    sumarAgrupado(clave, ventanaMs) {
+      const ahora = Date.now();
+      let e = agrupadas.get(clave);
+      if (!e || e.inicio + ventanaMs <= ahora) {
+        e = { pendiente: 0, compartida: 0, inicio: ahora, ventana: ventanaMs };
+        agrupadas.set(clave, e);
+      }
+      e.pendiente++;
+      if (!temporizador) {
+        temporizador = setTimeout(() => void volcar(), VOLCADO_MS);
+        temporizador.unref();
+      }
+      return { cuenta: e.compartida + e.pendiente, quedaMs: e.inicio + ventanaMs - ahora };
+    },
+    volcar,
     async sumar(clave, ventanaMs, ahora = Date.now()) {
       return cuenta(await sumarLimite(db, clave, ventanaMs, ahora), ventanaMs, ahora);
     },
@@ -88,8 +147,11 @@ function tiendaDe(almacen: AlmacenLimites) {
         (err: Error) => cb(err),
       );
     }
-    incr(clave: string, cb: Respuesta, ventanaMs: number) {
-      this.llamar('sumar', clave, cb, ventanaMs);
+    incr(clave: string, cb: Respuesta, ventanaMs: number, max: number) {
+      if (max > MAXIMO_EXACTO) {
+        const r = almacen.sumarAgrupado(`${this.grupo}|${clave}`, ventanaMs);
+        cb(null, { current: r.cuenta, ttl: r.quedaMs });
+      } else this.llamar('sumar', clave, cb, ventanaMs);
     }
     decr(clave: string, cb: Respuesta, ventanaMs: number) {
       this.llamar('restar', clave, cb, ventanaMs);
@@ -123,6 +185,7 @@ export interface OpcionesLimites {
 export default fp<OpcionesLimites>(
   async (app, op) => {
     app.decorate('limites', op.almacen);
+    app.addHook('onClose', async () => op.almacen.volcar());
     await app.register(rateLimit, {
       max: op.porMinuto,
       timeWindow: '1 minute',

@@ -68,6 +68,52 @@ describe(`${BASE}: almacén de contadores`, () => {
   });
 });
 
+describe.each([
+  ['en memoria', false],
+  ['en la base', true],
+])(`${BASE}: límite general grande (agrupado), contadores %s`, (_nombre, limitesEnBase) => {
+  let t: AppDePrueba;
+  beforeAll(async () => {
+    t = await construir({ limitePeticiones: 150, limitesEnBase });
+  });
+  afterAll(async () => t.cerrar());
+
+  it('cuenta cada petición de este proceso al momento, aunque el volcado a la base vaya después', async () => {
+    for (let i = 0; i < 150; i++) {
+      const r = await t.app.inject({ url: i % 2 ? '/api/auth/yo' : '/votelia/api/auth/yo', remoteAddress: '10.9.1.1' });
+      if (r.statusCode !== 401) throw new Error(`petición ${i}: ${r.statusCode}`);
+    }
+    esperarError(await t.app.inject({ url: '/api/auth/yo', remoteAddress: '10.9.1.1' }), 429, DEMASIADAS);
+  });
+});
+
+describe(`${BASE}: cuentas agrupadas en la base entre dos procesos`, () => {
+  let t: AppDePrueba;
+  beforeAll(async () => {
+    t = await construir();
+  });
+  afterAll(async () => t.cerrar());
+
+  it('cada proceso suma lo suyo al momento y lo de los demás en cuanto vuelca', async () => {
+    const a = almacenEnBase(t.app.db);
+    const b = almacenEnBase(t.app.db);
+    const V = 60_000;
+    for (let i = 0; i < 5; i++) a.sumarAgrupado('ip', V);
+    for (let i = 0; i < 3; i++) b.sumarAgrupado('ip', V);
+    expect(a.sumarAgrupado('ip', V).cuenta).toBe(6);
+    await a.volcar();
+    await b.volcar();
+    expect((await a.leer('ip', V)).cuenta).toBe(9);
+    // b ya sabe lo que volcó a antes que él; a lo sabe en su siguiente volcado.
+    expect(b.sumarAgrupado('ip', V).cuenta).toBe(10);
+    await b.volcar();
+    expect(a.sumarAgrupado('ip', V).cuenta).toBe(7);
+    await a.volcar();
+    expect(a.sumarAgrupado('ip', V).cuenta).toBe(12);
+    await a.volcar();
+  });
+});
+
 describe('nombre de una ruta para sus contadores', () => {
   it.each([
     ['POST', '/api/auth/login', 'POST /api/auth/login'],

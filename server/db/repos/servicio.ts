@@ -129,14 +129,14 @@ export async function retirarCorreosFallidos(db: Db, antesDe: Date): Promise<voi
 // --- Contadores de límites ------------------------------------------------------------------------
 
 /**
- * Suma uno al contador de `clave` en su ventana (o lo reinicia a 1 si la ventana pasó), en una sola
+ * Suma `cuantas` (una) al contador de `clave` en su ventana (o lo reinicia si la ventana pasó), en una sola
  * sentencia atómica; devuelve la cuenta y cuándo empezó la ventana (milisegundos desde 1970).
  */
-export async function sumarLimite(db: Db, clave: string, ventanaMs: number, ahoraMs: number): Promise<{ cuenta: number; inicio: number }> {
+export async function sumarLimite(db: Db, clave: string, ventanaMs: number, ahoraMs: number, cuantas = 1): Promise<{ cuenta: number; inicio: number }> {
   const r = await sql<{ cuenta: number | string; inicio: number | string }>`
-    insert into limite_contador (clave, cuenta, inicio, ventana) values (${clave}, 1, ${ahoraMs}, ${ventanaMs})
+    insert into limite_contador (clave, cuenta, inicio, ventana) values (${clave}, ${cuantas}, ${ahoraMs}, ${ventanaMs})
     on conflict (clave) do update set
-      cuenta = case when limite_contador.inicio + limite_contador.ventana <= excluded.inicio then 1 else limite_contador.cuenta + 1 end,
+      cuenta = case when limite_contador.inicio + limite_contador.ventana <= excluded.inicio then excluded.cuenta else limite_contador.cuenta + excluded.cuenta end,
       inicio = case when limite_contador.inicio + limite_contador.ventana <= excluded.inicio then excluded.inicio else limite_contador.inicio end,
       ventana = excluded.ventana
     returning cuenta, inicio`.execute(db);
