@@ -46,6 +46,8 @@ export interface Ajustes {
   limitesEnBase: boolean;
   /** Cuánto se recuerda una sesión leída (ms); 0, nada. */
   cacheSesionMs: number;
+  /** `synchronous` de SQLite. */
+  sincroniaSqlite: 'FULL' | 'NORMAL';
 }
 
 type Entorno = Record<string, string | undefined>;
@@ -97,6 +99,8 @@ export function leerAjustes(env: Entorno = process.env, avisar: (m: string) => v
   // defecto va uno; con PostgreSQL, uno por núcleo.
   const procesos = entero(env, 'VOTELIA_WORKERS', databaseUrl ? availableParallelism() : 1);
   const almacen = texto(env, 'VOTELIA_RATE_LIMIT_STORE');
+  const sincronia = (texto(env, 'VOTELIA_SQLITE_SYNCHRONOUS') ?? 'FULL').toUpperCase();
+  if (sincronia !== 'FULL' && sincronia !== 'NORMAL') throw new Error(`VOTELIA_SQLITE_SYNCHRONOUS tiene que ser «FULL» o «NORMAL» (vale «${sincronia}»).`);
   if (almacen !== null && almacen !== 'memoria' && almacen !== 'base') throw new Error(`VOTELIA_RATE_LIMIT_STORE tiene que ser «memoria» o «base» (vale «${almacen}»).`);
   const host = texto(env, 'HOST') ?? '127.0.0.1';
   const hostProduccion = texto(env, 'VOTELIA_PRODUCTION_HOST') ?? 'votelia.example.org';
@@ -126,6 +130,7 @@ export function leerAjustes(env: Entorno = process.env, avisar: (m: string) => v
     conexionesPostgres: entero(env, 'VOTELIA_PG_CONNECTIONS', 80, 2),
     limitesEnBase: almacen ? almacen === 'base' : databaseUrl !== null || procesos > 1,
     cacheSesionMs: entero(env, 'VOTELIA_SESSION_CACHE_MS', 1000, 0),
+    sincroniaSqlite: sincronia,
   };
 }
 
@@ -158,6 +163,7 @@ export function ajustesDePrueba(cambios: Partial<Ajustes> = {}): Ajustes {
     limitesEnBase: false,
     // Las pruebas cambian la base a mano entre peticiones: sin recuerdo salvo en la suya.
     cacheSesionMs: 0,
+    sincroniaSqlite: 'FULL',
     ...cambios,
   };
 }

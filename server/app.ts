@@ -81,6 +81,7 @@ export async function construirApp(ajustes: Ajustes, op: OpcionesApp = {}): Prom
       ficheroSqlite: ajustes.ficheroSqlite,
       // Todos los procesos juntos caben en las conexiones que se le dan al servicio.
       maxConexiones: Math.max(3, Math.floor(ajustes.conexionesPostgres / ajustes.procesos)),
+      sincronia: ajustes.sincroniaSqlite,
     });
   await migrar(conexion.db);
   app.addHook('onClose', async () => {

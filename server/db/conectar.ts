@@ -28,6 +28,8 @@ export interface OpcionesConexion {
   esquema?: string;
   /** Conexiones de este proceso a PostgreSQL (20 por defecto). */
   maxConexiones?: number;
+  /** `synchronous` de SQLite: FULL (por defecto) o NORMAL. */
+  sincronia?: 'FULL' | 'NORMAL';
 }
 
 /**
@@ -77,8 +79,8 @@ export function conectar(op: OpcionesConexion): Conexion {
   base.pragma('secure_delete = ON');
   base.pragma('busy_timeout = 5000');
   // FULL: un voto confirmado sobrevive también a un corte de luz, no solo a la caída del proceso
-  // (con NORMAL, los últimos commits del diario podían perderse). Cuesta un fsync por commit.
-  base.pragma('synchronous = FULL');
+  // (con NORMAL, los últimos commits del diario pueden perderse). Cuesta un fsync por commit.
+  base.pragma(`synchronous = ${op.sincronia === 'NORMAL' ? 'NORMAL' : 'FULL'}`);
   // Kysely prepara cada sentencia en cada consulta; las sentencias de better-sqlite3 se pueden reutilizar,
   // así que se guardan por texto SQL (las consultas del API son siempre las mismas pocas formas).
   const preparadas = new Map<string, Database.Statement>();
