@@ -48,6 +48,8 @@ export interface Ajustes {
   cacheSesionMs: number;
   /** `synchronous` de SQLite. */
   sincroniaSqlite: 'FULL' | 'NORMAL';
+  /** Las tareas se repiten solas (en pruebas no: corren al arrancar y cuando la prueba las pide). */
+  tareasPeriodicas: boolean;
 }
 
 type Entorno = Record<string, string | undefined>;
@@ -131,6 +133,7 @@ export function leerAjustes(env: Entorno = process.env, avisar: (m: string) => v
     limitesEnBase: almacen ? almacen === 'base' : databaseUrl !== null || procesos > 1,
     cacheSesionMs: entero(env, 'VOTELIA_SESSION_CACHE_MS', 1000, 0),
     sincroniaSqlite: sincronia,
+    tareasPeriodicas: true,
   };
 }
 
@@ -164,6 +167,8 @@ export function ajustesDePrueba(cambios: Partial<Ajustes> = {}): Ajustes {
     // Las pruebas cambian la base a mano entre peticiones: sin recuerdo salvo en la suya.
     cacheSesionMs: 0,
     sincroniaSqlite: 'FULL',
+    // El reloj de las pruebas salta horas: una tarea que se colara a mitad de una prueba la volvería azarosa.
+    tareasPeriodicas: false,
     ...cambios,
   };
 }

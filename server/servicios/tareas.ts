@@ -119,6 +119,7 @@ export default fp<{ tareas?: readonly Tarea[] }>(
       for (const t of lista) await asegurarTarea(app.db, t.nombre, app.reloj.ahora());
       // Al arrancar: lo que cerró con el servidor parado se sella antes de atender a nadie.
       for (const t of lista) await seguir(correr(t.nombre));
+      if (!app.ajustes.tareasPeriodicas) return;
       for (const t of lista) {
         // Se intenta a menudo (una actualización que casi siempre no toca nada): así, con varios
         // procesos, la tarea no espera un periodo entero si el que la corría se ha ido.
