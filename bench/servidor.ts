@@ -29,7 +29,8 @@ const app =
         });
         return f;
       })()
-    : await construirApp(ajustesDePrueba({ carpetaDatos: encargo.carpeta, limitePeticiones: 1_000_000_000 }), {
+    : // Como en producción: sesiones recordadas un segundo y, con PostgreSQL, límites contados en la base.
+      await construirApp(ajustesDePrueba({ carpetaDatos: encargo.carpeta, limitePeticiones: 1_000_000_000, cacheSesionMs: 1000, limitesEnBase: !!encargo.databaseUrl }), {
         conexion: conectar({ databaseUrl: encargo.databaseUrl ?? null, ficheroSqlite: encargo.ficheroSqlite ?? ':memory:', esquema: encargo.esquema ?? undefined }),
       });
 await app.listen({ host: '127.0.0.1', port: 0 });

@@ -8,6 +8,7 @@ import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import pg from 'pg';
+import { borrarEsquemaPostgres } from '../server/db/conectar.js';
 
 export const CLAVE_DEMO = 'demo-clave-de-pruebas-123';
 export const ADMIN = { email: 'admin@votelia.test', password: 'admin-clave-de-pruebas-123' };
@@ -124,12 +125,8 @@ export const test = base.extend<{ erroresConsola: string[] }, { servidor: Servid
       });
       hijo.kill('SIGTERM');
       await new Promise((r) => setTimeout(r, 200));
-      if (esquema && process.env.DATABASE_URL) {
-        const c = new pg.Client({ connectionString: process.env.DATABASE_URL });
-        await c.connect();
-        await c.query(`DROP SCHEMA IF EXISTS ${esquema} CASCADE`);
-        await c.end();
-      }
+      // Con el candado de las migraciones: otro servidor de pruebas puede estar migrando el suyo.
+      if (esquema && process.env.DATABASE_URL) await borrarEsquemaPostgres(process.env.DATABASE_URL, esquema);
       rmSync(carpeta, { recursive: true, force: true });
     },
     { scope: 'worker' },

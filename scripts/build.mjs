@@ -1,9 +1,13 @@
 // Compila la página: cada .ts de web/ a un .js a su lado en dist/public/ (sin empaquetar: las
 // pantallas se cargan a demanda con import()). Los guiones clásicos se compilan como IIFE.
 // El resto de ficheros (html, css, json, png, manifest) se copia tal cual.
-// `--si-falta`: no hace nada si dist/public ya está al día respecto a web/.
+// Compila también el servidor: server/main.ts y lo que importa, empaquetado en dist/server/main.js
+// (los paquetes de node_modules quedan fuera), para que `npm start` no necesite un cargador de TypeScript.
+// `--si-falta`: no rehace lo que ya está al día (dist/public respecto a web/, dist/server respecto a
+// server/ y tipos/).
 import { build } from 'esbuild';
-import { cpSync, existsSync, mkdirSync, readdirSync, rmSync, statSync } from 'node:fs';
+import { cpSync, existsSync, mkdirSync, readdirSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
+import zlib, { brotliCompressSync, gzipSync } from 'node:zlib';
 import { dirname, join, relative } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
@@ -25,7 +29,45 @@ function listar(dir) {
 
 const ficheros = listar(origen).filter((f) => !EXCLUIR.test(f));
 
-if (process.argv.includes('--si-falta') && existsSync(join(destino, 'index.html'))) {
+const siFalta = process.argv.includes('--si-falta');
+
+// --- Servidor ---------------------------------------------------------------------------------
+const servidor = join(raiz, 'dist', 'server', 'main.js');
+const fuentesServidor = [
+  ...listarDesde(join(raiz, 'server')).filter((f) => !f.includes('/test/')),
+  ...listarDesde(join(raiz, 'tipos')),
+].filter((f) => f.endsWith('.ts'));
+const servidorAlDia =
+  existsSync(servidor) && statSync(servidor).mtimeMs >= Math.max(...fuentesServidor.map((f) => statSync(f).mtimeMs), statSync(join(raiz, 'package.json')).mtimeMs);
+if (!(siFalta && servidorAlDia)) {
+  await build({
+    entryPoints: [join(raiz, 'server', 'main.ts')],
+    outfile: servidor,
+    bundle: true,
+    platform: 'node',
+    format: 'esm',
+    target: 'node20',
+    packages: 'external',
+    sourcemap: true,
+    logLevel: 'warning',
+    charset: 'utf8',
+  });
+  console.log(`Servidor compilado en ${relative(raiz, servidor)}.`);
+}
+
+function listarDesde(dir) {
+  const salida = [];
+  if (!existsSync(dir)) return salida;
+  for (const e of readdirSync(dir, { withFileTypes: true })) {
+    const p = join(dir, e.name);
+    if (e.isDirectory()) salida.push(...listarDesde(p));
+    else salida.push(p);
+  }
+  return salida;
+}
+
+// --- Página -----------------------------------------------------------------------------------
+if (siFalta && existsSync(join(destino, 'index.html'))) {
   const masNuevo = Math.max(...ficheros.map((f) => statSync(join(origen, f)).mtimeMs));
   const hecho = statSync(join(destino, 'index.html')).mtimeMs;
   const todos = ficheros.every((f) => existsSync(join(destino, f.replace(/\.ts$/, '.js'))));
@@ -45,4 +87,14 @@ for (const f of ficheros.filter((f) => !f.endsWith('.ts'))) {
 }
 // index.html al final: su fecha marca la compilación completa.
 if (existsSync(join(origen, 'index.html'))) cpSync(join(origen, 'index.html'), join(destino, 'index.html'));
-console.log(`Página compilada en ${relative(raiz, destino)}: ${modulos.length} módulos, ${clasicos.length} guiones clásicos.`);
+// Cada fichero de texto, también comprimido (brotli y gzip) a su lado: @fastify/static sirve el que
+// pida el navegador sin comprimir nada al vuelo.
+const COMPRIMIBLES = /\.(js|css|html|json|svg|webmanifest|txt|map)$/;
+let comprimidos = 0;
+for (const f of listarDesde(destino).filter((f) => COMPRIMIBLES.test(f))) {
+  const datos = readFileSync(f);
+  writeFileSync(`${f}.br`, brotliCompressSync(datos, { params: { [zlib.constants.BROTLI_PARAM_QUALITY]: 11, [zlib.constants.BROTLI_PARAM_SIZE_HINT]: datos.length } }));
+  writeFileSync(`${f}.gz`, gzipSync(datos, { level: 9 }));
+  comprimidos++;
+}
+console.log(`Página compilada en ${relative(raiz, destino)}: ${modulos.length} módulos, ${clasicos.length} guiones clásicos, ${comprimidos} ficheros comprimidos.`);

@@ -1,7 +1,8 @@
 // Ajustes de despliegue: todo sale del entorno, con valores seguros para una ejecución local.
 import { randomBytes } from 'node:crypto';
-import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { chmodSync, existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { join, resolve } from 'node:path';
+import { availableParallelism } from 'node:os';
 
 export interface Ajustes {
   puerto: number;
@@ -39,6 +40,18 @@ export interface Ajustes {
   proxiesDeConfianza: number;
   /** Sin registros de peticiones (pruebas). */
   silencioso: boolean;
+  /** Procesos que atienden el puerto (`npm start`): los núcleos con PostgreSQL, 1 con SQLite. */
+  procesos: number;
+  /** Conexiones a PostgreSQL entre todos los procesos (cada uno abre su parte). */
+  conexionesPostgres: number;
+  /** Contadores de los límites por dirección en la base (compartidos entre procesos) en vez de en memoria. */
+  limitesEnBase: boolean;
+  /** Cuánto se recuerda una sesión leída (ms); 0, nada. */
+  cacheSesionMs: number;
+  /** `synchronous` de SQLite. */
+  sincroniaSqlite: 'FULL' | 'NORMAL';
+  /** Las tareas se repiten solas (en pruebas no: corren al arrancar y cuando la prueba las pide). */
+  tareasPeriodicas: boolean;
 }
 
 type Entorno = Record<string, string | undefined>;
@@ -48,29 +61,58 @@ function texto(env: Entorno, clave: string): string | null {
   return v ? v : null;
 }
 
+/**
+ * La carpeta de datos (y las suyas) solo la abre el servicio: 0700. Si ya existía con otros permisos
+ * se corrigen, porque guarda la base, el secreto y el correo saliente.
+ */
+export function carpetaPrivada(carpeta: string): void {
+  mkdirSync(carpeta, { recursive: true, mode: 0o700 });
+  chmodSync(carpeta, 0o700);
+}
+
 /** Lee el secreto del entorno o, sin él, lo genera una vez en la carpeta de datos. */
 function secretoDe(env: Entorno, carpeta: string, avisar: (m: string) => void): string {
   const dado = texto(env, 'VOTELIA_SECRET');
   if (dado) return dado;
   const fichero = join(carpeta, 'secreto');
-  if (existsSync(fichero)) return readFileSync(fichero, 'utf8').trim();
-  mkdirSync(carpeta, { recursive: true });
+  if (existsSync(fichero)) {
+    chmodSync(fichero, 0o600);
+    return readFileSync(fichero, 'utf8').trim();
+  }
+  carpetaPrivada(carpeta);
   const nuevo = randomBytes(32).toString('base64url');
   writeFileSync(fichero, nuevo + '\n', { mode: 0o600 });
   avisar(`VOTELIA_SECRET no está definido: se ha generado uno en ${fichero}. Guárdalo: sin él no se reconocen los documentos ya registrados.`);
   return nuevo;
 }
 
+/** Entero positivo de una variable, o el valor por defecto; un valor que no lo es se rechaza con su nombre. */
+function entero(env: Entorno, clave: string, porDefecto: number, minimo = 1): number {
+  const v = texto(env, clave);
+  if (v === null) return porDefecto;
+  const n = Number(v);
+  if (!Number.isInteger(n) || n < minimo) throw new Error(`${clave} tiene que ser un número entero mayor o igual que ${minimo} (vale «${v}»).`);
+  return n;
+}
+
 export function leerAjustes(env: Entorno = process.env, avisar: (m: string) => void = (m) => console.warn(m)): Ajustes {
   const carpetaDatos = resolve(texto(env, 'VOTELIA_DATA_DIR') ?? './data');
   const puerto = Number(texto(env, 'PORT') ?? 8080);
+  const databaseUrl = texto(env, 'DATABASE_URL');
+  // SQLite admite un solo escritor a la vez: más procesos no dan más votos por segundo, así que por
+  // defecto va uno; con PostgreSQL, uno por núcleo.
+  const procesos = entero(env, 'VOTELIA_WORKERS', databaseUrl ? availableParallelism() : 1);
+  const almacen = texto(env, 'VOTELIA_RATE_LIMIT_STORE');
+  const sincronia = (texto(env, 'VOTELIA_SQLITE_SYNCHRONOUS') ?? 'FULL').toUpperCase();
+  if (sincronia !== 'FULL' && sincronia !== 'NORMAL') throw new Error(`VOTELIA_SQLITE_SYNCHRONOUS tiene que ser «FULL» o «NORMAL» (vale «${sincronia}»).`);
+  if (almacen !== null && almacen !== 'memoria' && almacen !== 'base') throw new Error(`VOTELIA_RATE_LIMIT_STORE tiene que ser «memoria» o «base» (vale «${almacen}»).`);
   const host = texto(env, 'HOST') ?? '127.0.0.1';
   const hostProduccion = texto(env, 'VOTELIA_PRODUCTION_HOST') ?? 'votelia.example.org';
   return {
     puerto,
     host,
     carpetaDatos,
-    databaseUrl: texto(env, 'DATABASE_URL'),
+    databaseUrl,
     ficheroSqlite: join(carpetaDatos, 'votelia.sqlite'),
     smtpUrl: texto(env, 'SMTP_URL'),
     correoRemitente: texto(env, 'VOTELIA_MAIL_FROM') ?? 'Votelia <no-responder@votelia.local>',
@@ -89,6 +131,12 @@ export function leerAjustes(env: Entorno = process.env, avisar: (m: string) => v
     limitePeticiones: Number(texto(env, 'VOTELIA_RATE_LIMIT') ?? 600),
     proxiesDeConfianza: Number(texto(env, 'VOTELIA_TRUST_PROXY') ?? 0),
     silencioso: false,
+    procesos,
+    conexionesPostgres: entero(env, 'VOTELIA_PG_CONNECTIONS', 80, 2),
+    limitesEnBase: almacen ? almacen === 'base' : databaseUrl !== null || procesos > 1,
+    cacheSesionMs: entero(env, 'VOTELIA_SESSION_CACHE_MS', 1000, 0),
+    sincroniaSqlite: sincronia,
+    tareasPeriodicas: true,
   };
 }
 
@@ -117,6 +165,14 @@ export function ajustesDePrueba(cambios: Partial<Ajustes> = {}): Ajustes {
     limitePeticiones: 100000,
     proxiesDeConfianza: 0,
     silencioso: true,
+    procesos: 1,
+    conexionesPostgres: 20,
+    limitesEnBase: false,
+    // Las pruebas cambian la base a mano entre peticiones: sin recuerdo salvo en la suya.
+    cacheSesionMs: 0,
+    sincroniaSqlite: 'FULL',
+    // El reloj de las pruebas salta horas: una tarea que se colara a mitad de una prueba la volvería azarosa.
+    tareasPeriodicas: false,
     ...cambios,
   };
 }

@@ -1,7 +1,8 @@
 // Construye la instancia de Fastify sin abrir puerto: `main.ts` escucha, las pruebas usan `inject`.
 // Tres grupos, en este orden: borde (cabeceras, página, límites), servicios compartidos, API.
 import Fastify, { LogController, type FastifyError, type FastifyInstance, type FastifyReply } from 'fastify';
-import helmet from '@fastify/helmet';
+import compresion from '@fastify/compress';
+import { constants as zlib } from 'node:zlib';
 import estaticos from '@fastify/static';
 import { existsSync } from 'node:fs';
 import type { Ajustes } from './ajustes.js';
@@ -11,42 +12,22 @@ import { crearCorreo, type Correo } from './servicios/correo.js';
 import { relojDelSistema, type Reloj } from './servicios/reloj.js';
 import servicios from './servicios/index.js';
 import sesion from './servicios/sesion.js';
+import salida from './servicios/salida.js';
+import limites, { almacenEnBase, almacenEnMemoria } from './servicios/limites.js';
 import tareas from './servicios/tareas.js';
 import api from './rutas/api.js';
 import { ErrorVotelia, falla } from './errores.js';
 import { palabrasVotelia } from './esquemas/palabras.js';
 import { errorDeValidacion, recortarPeticion } from './esquemas/validacion.js';
+import { cabecerasDeSeguridad } from './servicios/cabeceras.js';
 
 export interface OpcionesApp {
   /** Conexión ya abierta (pruebas con PostgreSQL en su esquema); por defecto, la de los ajustes. */
   conexion?: Conexion;
   correo?: Correo;
   reloj?: Reloj;
-}
-
-/** Hosts de Google que la página necesita (inicio de sesión con Google). */
-export const HOSTS_GOOGLE = {
-  identidad: 'https://accounts.google.com',
-  imagenes: 'https://lh3.googleusercontent.com',
-  token: 'https://oauth2.googleapis.com',
-  apis: 'https://www.googleapis.com',
-};
-
-export function politicaDeContenido(ajustes: Ajustes): Record<string, string[] | null> {
-  const g = HOSTS_GOOGLE;
-  return {
-    'default-src': ["'self'"],
-    'img-src': ["'self'", 'data:', 'blob:', g.imagenes],
-    'style-src': ["'self'", "'unsafe-inline'", g.identidad],
-    'script-src': ["'self'", g.identidad],
-    'connect-src': ["'self'", `https://${ajustes.hostProduccion}`, g.identidad, g.token, g.apis],
-    'frame-src': [g.identidad],
-    'base-uri': ["'none'"],
-    'form-action': ["'self'"],
-    'object-src': ["'none'"],
-    'frame-ancestors': ["'self'"],
-    'upgrade-insecure-requests': ajustes.httpSeguro ? [] : null,
-  };
+  /** Sin tareas periódicas (el proceso principal, que solo prepara la base antes de repartir el puerto). */
+  sinTareas?: boolean;
 }
 
 export async function construirApp(ajustes: Ajustes, op: OpcionesApp = {}): Promise<FastifyInstance> {
@@ -67,7 +48,15 @@ export async function construirApp(ajustes: Ajustes, op: OpcionesApp = {}): Prom
     ajv: { customOptions: { removeAdditional: 'all', coerceTypes: false, allErrors: false, verbose: true }, plugins: [palabrasVotelia] },
   });
 
-  const conexion = op.conexion ?? conectar({ databaseUrl: ajustes.databaseUrl, ficheroSqlite: ajustes.ficheroSqlite });
+  const conexion =
+    op.conexion ??
+    conectar({
+      databaseUrl: ajustes.databaseUrl,
+      ficheroSqlite: ajustes.ficheroSqlite,
+      // Todos los procesos juntos caben en las conexiones que se le dan al servicio.
+      maxConexiones: Math.max(3, Math.floor(ajustes.conexionesPostgres / ajustes.procesos)),
+      sincronia: ajustes.sincroniaSqlite,
+    });
   await migrar(conexion.db);
   app.addHook('onClose', async () => {
     if (!op.conexion) await conexion.db.destroy();
@@ -80,12 +69,23 @@ export async function construirApp(ajustes: Ajustes, op: OpcionesApp = {}): Prom
   });
 
   // --- Borde -------------------------------------------------------------
-  await app.register(helmet, {
-    contentSecurityPolicy: { useDefaults: false, directives: politicaDeContenido(ajustes) },
-    hsts: ajustes.httpSeguro,
-    crossOriginEmbedderPolicy: false,
-    // La página abre la ventana de Google y recibe su respuesta.
-    crossOriginOpenerPolicy: { policy: 'same-origin-allow-popups' },
+  // Las cabeceras de seguridad de helmet, calculadas una vez y puestas tal cual en cada respuesta.
+  const cabeceras = Object.entries(await cabecerasDeSeguridad(ajustes));
+  app.addHook('onRequest', async (_req, rep) => {
+    for (const [k, v] of cabeceras) rep.header(k, v);
+  });
+  // Las respuestas del API, comprimidas si el cliente lo pide (la página ya va comprimida de la compilación).
+  await app.register(compresion, {
+    encodings: ['br', 'gzip'],
+    threshold: 1024,
+    // Brotli rápido: comprimir al vuelo al máximo costaría más CPU de lo que ahorra.
+    brotliOptions: { params: { [zlib.BROTLI_PARAM_QUALITY]: 4 } },
+  });
+
+  // Límites por dirección, una vez para los dos montajes del API; en la base cuando hay varios procesos.
+  await app.register(limites, {
+    almacen: ajustes.limitesEnBase ? almacenEnBase(conexion.db, (err) => app.log.error({ err }, 'límites: no se han podido volcar las cuentas en la base')) : almacenEnMemoria(),
+    porMinuto: ajustes.limitePeticiones,
   });
 
   const enviar = (rep: FastifyReply, e: ErrorVotelia) => rep.status(e.estado).send(e.cuerpo());
@@ -116,11 +116,12 @@ export async function construirApp(ajustes: Ajustes, op: OpcionesApp = {}): Prom
   // --- Servicios compartidos --------------------------------------------
   await app.register(servicios, { db: conexion.db, dialecto: conexion.dialecto, correo, reloj: op.reloj ?? relojDelSistema, ajustes });
   await app.register(sesion);
+  await app.register(salida);
 
   // --- API, servida en los dos prefijos ---------------------------------
   await app.register(api, { prefix: '/api' });
   await app.register(api, { prefix: '/votelia/api' });
-  await app.register(tareas);
+  if (!op.sinTareas) await app.register(tareas);
 
   // --- Página -------------------------------------------------------------
   // Ajustes de despliegue que el cliente necesita, generados desde el entorno.
@@ -135,7 +136,7 @@ export async function construirApp(ajustes: Ajustes, op: OpcionesApp = {}): Prom
     return `export default ${JSON.stringify(config)};\n`;
   });
   if (existsSync(ajustes.carpetaPublica)) {
-    await app.register(estaticos, { root: ajustes.carpetaPublica, prefix: '/', index: ['index.html'], cacheControl: false });
+    await app.register(estaticos, { root: ajustes.carpetaPublica, prefix: '/', index: ['index.html'], cacheControl: false, preCompressed: true });
     // Los ficheros pedidos con su versión (?v=) no cambian nunca: caché larga; el resto se revalida.
     app.addHook('onSend', async (req, rep) => {
       if (req.url.startsWith('/api/') || req.url.startsWith('/votelia/api/') || rep.statusCode !== 200) return;

@@ -4,9 +4,10 @@
 // cuenta se reservan antes de evaluar la contraseña o el código (dominio/limitador.ts).
 import type { Kysely } from 'kysely';
 import type { BaseDatos } from '../db/tablas.js';
-import type { Usuario } from '../db/tablas/cuentas.js';
+import type { Transaction } from 'kysely';
+import type { Usuario, UsuarioDeSesion } from '../db/tablas/cuentas.js';
 import type { Ajustes } from '../ajustes.js';
-import type { Correo } from '../servicios/correo.js';
+import type { Salida } from '../servicios/salida.js';
 import type { Reloj } from '../servicios/reloj.js';
 import type { CuerpoCambiarPassword, CuerpoLogin, CuerpoRegistro, CuerpoRestablecer } from '../esquemas/cuentas.js';
 import { falla } from '../errores.js';
@@ -24,7 +25,10 @@ import { claveDeIntento, LIMITES_CUENTA, type LimiteCuenta } from '../dominio/li
 export interface DepsCuentas {
   db: Kysely<BaseDatos>;
   reloj: Reloj;
-  correo: Correo;
+  /** La cola de correo saliente: los códigos se encolan, nunca se espera al servidor de correo. */
+  salida: Pick<Salida, 'encolar'>;
+  /** El recuerdo corto de sesiones de este proceso, para olvidar las que se cierran. */
+  sesiones: { olvidar(usuarioId: number): void };
   ajustes: Pick<Ajustes, 'secreto'>;
   /** Donde se anotan los fallos de envío que no impiden la respuesta. */
   log: { error(obj: object, msg: string): void };
@@ -55,10 +59,17 @@ const CORREOS: Record<cuentas.Proposito, { asunto: string; que: string; final: s
   },
 };
 
-function enviarCodigo(d: DepsCuentas, para: { nombre: string; email: string }, proposito: cuentas.Proposito, enClaro: string): Promise<void> {
+/** Encola el correo con el código; con una transacción, sale cuando esta se confirma. */
+function enviarCodigo(
+  d: DepsCuentas,
+  db: Kysely<BaseDatos> | Transaction<BaseDatos>,
+  para: { nombre: string; email: string },
+  proposito: cuentas.Proposito,
+  enClaro: string,
+): Promise<void> {
   const c = CORREOS[proposito];
   const texto = [`Hola, ${para.nombre}:`, '', `Tu código para ${c.que} es:`, '', `    ${enClaro}`, '', 'Caduca en 30 minutos.', c.final, '', 'Votelia'].join('\n');
-  return d.correo.enviar({ para: para.email, asunto: c.asunto, texto });
+  return d.salida.encolar(db, { para: para.email, asunto: c.asunto, texto });
 }
 
 // --- Alta --------------------------------------------------------------------------------------
@@ -90,7 +101,7 @@ export async function registrar(d: DepsCuentas, b: CuerpoRegistro): Promise<{ to
   const residencia = conDocumento ? await reconocerResidencia(d.db, b.domicilio_texto ?? '') : null;
   const passwordHash = await cifrarPassword(b.password);
   const instante = ahora.toISOString();
-  const { token, codigo } = await d.db.transaction().execute(async (trx) => {
+  const { token } = await d.db.transaction().execute(async (trx) => {
     const alta = await cuentas.altaDePersona(
       trx,
       {
@@ -114,14 +125,10 @@ export async function registrar(d: DepsCuentas, b: CuerpoRegistro): Promise<{ to
     );
     if ('ocupado' in alta) throw falla(alta.ocupado === 'email' ? 'correo_ocupado' : alta.ocupado === 'documento' ? 'documento_ocupado' : 'google_ocupado');
     const codigo = await cuentas.emitirCodigo(trx, d.ajustes.secreto, alta.id, 'verificacion', ahora);
-    return { token: await abrirSesion(trx, alta.id, ahora), codigo };
+    // El correo con el código se confirma con la cuenta: o los dos, o ninguno.
+    await enviarCodigo(d, trx, b, 'verificacion', codigo);
+    return { token: await abrirSesion(trx, alta.id, ahora) };
   });
-  try {
-    await enviarCodigo(d, b, 'verificacion', codigo);
-  } catch (err) {
-    // La cuenta ya existe: con «Reenviar código» se pide otro.
-    d.log.error({ err }, 'no se pudo enviar el código de confirmación');
-  }
   return { token };
 }
 
@@ -149,7 +156,7 @@ export async function entrar(d: DepsCuentas, b: CuerpoLogin): Promise<{ token: s
 
 const NEGATIVA_CODIGO = { incorrecto: 'codigo_incorrecto', agotado: 'codigo_agotado', caducado: 'codigo_caducado', ninguno: 'codigo_caducado' } as const;
 
-export async function verificarCorreo(d: DepsCuentas, u: Usuario, codigo: string): Promise<void> {
+export async function verificarCorreo(d: DepsCuentas, u: UsuarioDeSesion, codigo: string): Promise<void> {
   if (deBool(u.correo_verificado)) return;
   await reservar(d, 'verificar', u.id);
   const ahora = d.reloj.ahora();
@@ -165,12 +172,12 @@ export async function verificarCorreo(d: DepsCuentas, u: Usuario, codigo: string
   if (r !== 'valido') throw falla(NEGATIVA_CODIGO[r]);
 }
 
-export async function reenviarCodigo(d: DepsCuentas, u: Usuario): Promise<void> {
+export async function reenviarCodigo(d: DepsCuentas, u: UsuarioDeSesion): Promise<void> {
   if (deBool(u.correo_verificado)) throw falla('correo_ya_verificado');
   await reservar(d, 'reenviar', u.id, 'codigos_agotados');
   const codigo = await cuentas.emitirCodigo(d.db, d.ajustes.secreto, u.id, 'verificacion', d.reloj.ahora());
   try {
-    await enviarCodigo(d, u, 'verificacion', codigo);
+    await enviarCodigo(d, d.db, u, 'verificacion', codigo);
   } catch (err) {
     d.log.error({ err }, 'no se pudo reenviar el código de confirmación');
     throw falla('correo_fallido');
@@ -186,8 +193,8 @@ export async function pedirRecuperacion(d: DepsCuentas, email: string): Promise<
   const usuario = await cuentas.buscarPorEmail(d.db, email);
   if (!usuario) return;
   const codigo = await cuentas.emitirCodigo(d.db, d.ajustes.secreto, usuario.id, 'recuperacion', d.reloj.ahora());
-  // Sin esperar al envío: con SMTP, la demora delataría que la cuenta existe.
-  enviarCodigo(d, usuario, 'recuperacion', codigo).catch((err: unknown) => d.log.error({ err }, 'no se pudo enviar el código de recuperación'));
+  // A la cola, nunca al servidor de correo: con SMTP, la demora delataría que la cuenta existe.
+  await enviarCodigo(d, d.db, usuario, 'recuperacion', codigo).catch((err: unknown) => d.log.error({ err }, 'no se pudo encolar el código de recuperación'));
 }
 
 /**
@@ -215,13 +222,15 @@ export async function restablecer(d: DepsCuentas, b: CuerpoRestablecer): Promise
     return { token: await abrirSesion(trx, usuario.id, ahora) };
   });
   if (!r) throw falla('recuperacion_fallida');
+  // Las sesiones cerradas tampoco valen ya en el recuerdo de sesiones de este proceso.
+  d.sesiones.olvidar(usuario.id);
   return r;
 }
 
 // --- Cambio de contraseña ----------------------------------------------------------------------
 
 /** Cambia la contraseña y cierra las demás sesiones. Una cuenta sin contraseña la crea con `actual` vacía. */
-export async function cambiarPassword(d: DepsCuentas, u: Usuario, sesionId: number, b: CuerpoCambiarPassword): Promise<void> {
+export async function cambiarPassword(d: DepsCuentas, u: UsuarioDeSesion, sesionId: number, b: CuerpoCambiarPassword): Promise<void> {
   if (u.password_hash !== null) {
     await reservar(d, 'cambiar', u.id);
     if (!(await comprobarPassword(b.actual, u.password_hash))) throw falla('password_actual');

@@ -4,6 +4,8 @@
 //  - fechas: texto `AAAA-MM-DD`;
 //  - booleanos: entero 0/1.
 import { PostgresAdapter, sql, type Kysely, type CreateTableBuilder } from 'kysely';
+import type { BaseDatos } from './tablas.js';
+import { limpiezaHecha, limpiezasPendientes, pedirLimpieza } from './repos/servicio.js';
 
 export function esPostgres(db: Kysely<any>): boolean {
   return db.getExecutor().adapter instanceof PostgresAdapter;
@@ -26,19 +28,33 @@ export const bool = (v: boolean): number => (v ? 1 : 0);
 export const deBool = (v: number | boolean | null | undefined): boolean => v === 1 || v === true;
 
 /**
- * Después de sellar votos (fuera de la transacción): que no queden en el almacenamiento las versiones
- * viejas de las filas borradas, que aún llevaban a quién pertenecían. PostgreSQL las guarda como filas
- * muertas hasta el VACUUM; SQLite (que ya sobrescribe lo borrado con secure_delete) las deja en el
- * diario WAL hasta el siguiente punto de control.
+ * Después de sellar votos: que no queden en el almacenamiento las versiones viejas de las filas
+ * borradas, que aún llevaban a quién pertenecían. PostgreSQL las guarda como filas muertas hasta el
+ * VACUUM; SQLite (que ya sobrescribe lo borrado con secure_delete) las deja en el diario WAL hasta el
+ * siguiente punto de control. Aquí solo se anota que hace falta (es rápido y puede ir tras una
+ * petición); la hace la tarea periódica `limpiar-restos` con `hacerLimpiezas`.
  */
-export async function limpiarRestos(db: Kysely<any>, tablas: readonly string[]): Promise<void> {
-  try {
-    if (esPostgres(db)) {
-      for (const t of tablas) await sql`VACUUM ${sql.table(t)}`.execute(db);
-    } else {
-      await sql`PRAGMA wal_checkpoint(TRUNCATE)`.execute(db);
+export async function pedirLimpiezaDeRestos(db: Kysely<BaseDatos>, tablas: readonly string[]): Promise<void> {
+  await pedirLimpieza(db, tablas, new Date());
+}
+
+/**
+ * Hace las limpiezas anotadas. Un fallo (lectores que impiden el punto de control, falta de permiso
+ * para VACUUM) se lanza, para que la tarea lo anote; lo pedido sigue pendiente y se reintenta.
+ */
+export async function hacerLimpiezas(db: Kysely<BaseDatos>): Promise<string[]> {
+  const pendientes = await limpiezasPendientes(db);
+  if (!pendientes.length) return [];
+  if (esPostgres(db)) {
+    for (const p of pendientes) {
+      await sql`VACUUM ${sql.table(p.tabla)}`.execute(db);
+      await limpiezaHecha(db, p.tabla, p.pedida_en);
     }
-  } catch {
-    // Con lectores abiertos o sin permiso para VACUUM: lo recoge el mantenimiento ordinario.
+  } else {
+    const r = await sql<{ busy: number; log: number; checkpointed: number }>`PRAGMA wal_checkpoint(TRUNCATE)`.execute(db);
+    const f = r.rows[0];
+    if (f && Number(f.busy) !== 0) throw new Error(`el punto de control del diario no ha podido completarse (${f.checkpointed} de ${f.log} páginas)`);
+    for (const p of pendientes) await limpiezaHecha(db, p.tabla, p.pedida_en);
   }
+  return pendientes.map((p) => p.tabla);
 }

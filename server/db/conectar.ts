@@ -1,10 +1,12 @@
 // La única puerta a la base de datos: SQLite embebido por defecto, PostgreSQL con DATABASE_URL.
 // Fuera de `server/db/` nadie sabe cuál de las dos hay detrás.
 import Database from 'better-sqlite3';
-import { Kysely, PostgresDialect, SqliteDialect, sql } from 'kysely';
+import { CompiledQuery, Kysely, PostgresDialect, SqliteDialect, SqliteDriver, sql, type DatabaseConnection, type Driver, type SqliteDialectConfig } from 'kysely';
 import pg from 'pg';
-import { mkdirSync } from 'node:fs';
+import { chmodSync, closeSync, existsSync, openSync } from 'node:fs';
 import { dirname } from 'node:path';
+import { carpetaPrivada } from '../ajustes.js';
+import { CANDADO_ESQUEMAS } from './migrar.js';
 import type { BaseDatos } from './tablas.js';
 
 export type Dialecto = 'sqlite' | 'postgres';
@@ -24,30 +26,70 @@ export interface OpcionesConexion {
   ficheroSqlite: string;
   /** Esquema de PostgreSQL (pruebas: uno nuevo por fichero). */
   esquema?: string;
+  /** Conexiones de este proceso a PostgreSQL (20 por defecto). */
+  maxConexiones?: number;
+  /** `synchronous` de SQLite: FULL (por defecto) o NORMAL. */
+  sincronia?: 'FULL' | 'NORMAL';
+}
+
+/**
+ * Las transacciones de SQLite empiezan con `BEGIN IMMEDIATE`: toman el cerrojo de escritura al
+ * empezar, y si otro proceso lo tiene esperan (busy_timeout) en vez de fallar con SQLITE_BUSY al
+ * pasar de leer a escribir a mitad de transacción, que es lo que hace `BEGIN` a secas con varios
+ * escritores. Casi todas las transacciones del servicio escriben; las que solo leen esperan igual.
+ */
+class DriverSqlite extends SqliteDriver {
+  override async beginTransaction(conexion: DatabaseConnection): Promise<void> {
+    await conexion.executeQuery(CompiledQuery.raw('begin immediate'));
+  }
+}
+
+class DialectoSqlite extends SqliteDialect {
+  readonly #config: SqliteDialectConfig;
+  constructor(config: SqliteDialectConfig) {
+    super(config);
+    this.#config = config;
+  }
+  override createDriver(): Driver {
+    return new DriverSqlite(this.#config);
+  }
+}
+
+/** El fichero de la base y sus diarios, legibles solo por el servicio (SQLite crea los diarios con los permisos de la base). */
+function ficheroPrivado(fichero: string): void {
+  carpetaPrivada(dirname(fichero));
+  if (!existsSync(fichero)) closeSync(openSync(fichero, 'a', 0o600));
+  for (const f of [fichero, `${fichero}-wal`, `${fichero}-shm`]) if (existsSync(f)) chmodSync(f, 0o600);
 }
 
 export function conectar(op: OpcionesConexion): Conexion {
   if (op.databaseUrl) {
     const pool = new pg.Pool({
       connectionString: op.databaseUrl,
-      max: 20,
+      max: op.maxConexiones ?? 20,
       ...(op.esquema ? { options: `-c search_path=${op.esquema}` } : {}),
     });
     return { db: new Kysely<BaseDatos>({ dialect: new PostgresDialect({ pool }) }), dialecto: 'postgres' };
   }
-  if (op.ficheroSqlite !== ':memory:') mkdirSync(dirname(op.ficheroSqlite), { recursive: true });
+  if (op.ficheroSqlite !== ':memory:') ficheroPrivado(op.ficheroSqlite);
   const base = new Database(op.ficheroSqlite);
   base.pragma('journal_mode = WAL');
   base.pragma('foreign_keys = ON');
   // Lo borrado se sobrescribe con ceros: al sellar un voto no queda su vínculo en páginas libres.
   base.pragma('secure_delete = ON');
   base.pragma('busy_timeout = 5000');
-  base.pragma('synchronous = NORMAL');
+  // FULL: un voto confirmado sobrevive también a un corte de luz, no solo a la caída del proceso
+  // (con NORMAL, los últimos commits del diario pueden perderse). Cuesta un fsync por commit.
+  base.pragma(`synchronous = ${op.sincronia === 'NORMAL' ? 'NORMAL' : 'FULL'}`);
   // Kysely prepara cada sentencia en cada consulta; las sentencias de better-sqlite3 se pueden reutilizar,
   // así que se guardan por texto SQL (las consultas del API son siempre las mismas pocas formas).
   const preparadas = new Map<string, Database.Statement>();
   const database = {
     close: () => base.close(),
+    // Kysely lo mira para saber si un fallo ha deshecho la transacción.
+    get inTransaction() {
+      return base.inTransaction;
+    },
     prepare: (texto: string) => {
       let st = preparadas.get(texto);
       if (!st) {
@@ -58,7 +100,7 @@ export function conectar(op: OpcionesConexion): Conexion {
       return st;
     },
   };
-  return { db: new Kysely<BaseDatos>({ dialect: new SqliteDialect({ database }) }), dialecto: 'sqlite' };
+  return { db: new Kysely<BaseDatos>({ dialect: new DialectoSqlite({ database }) }), dialecto: 'sqlite' };
 }
 
 /** Crea un esquema de PostgreSQL vacío (para pruebas aisladas). */
@@ -76,7 +118,14 @@ export async function borrarEsquemaPostgres(databaseUrl: string, esquema: string
   if (!/^[a-z_][a-z0-9_]*$/.test(esquema)) throw new Error('Nombre de esquema no válido');
   const pool = new pg.Pool({ connectionString: databaseUrl, max: 1 });
   try {
-    await pool.query(`DROP SCHEMA IF EXISTS ${esquema} CASCADE`);
+    const c = await pool.connect();
+    try {
+      await c.query('select pg_advisory_lock($1)', [CANDADO_ESQUEMAS]);
+      await c.query(`DROP SCHEMA IF EXISTS ${esquema} CASCADE`);
+      await c.query('select pg_advisory_unlock($1)', [CANDADO_ESQUEMAS]);
+    } finally {
+      c.release();
+    }
   } finally {
     await pool.end();
   }

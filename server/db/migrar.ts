@@ -2,8 +2,27 @@ import { Migrator, sql, type Kysely } from 'kysely';
 import { proveedorMigraciones } from './migraciones/index.js';
 import { esPostgres } from './ayudas.js';
 
+/**
+ * Candado de PostgreSQL que comparten las migraciones y el borrado de esquemas: Kysely mira qué tablas
+ * hay recorriendo todos los esquemas, y eso falla si a la vez se borra otro esquema (pruebas en
+ * paralelo, cada una con el suyo).
+ */
+export const CANDADO_ESQUEMAS = 7_303_001;
+
 /** Lleva la base a la última migración; falla con el error de la primera que no entre. */
 export async function migrar(db: Kysely<any>): Promise<void> {
+  if (!esPostgres(db)) return migrarYa(db);
+  await db.connection().execute(async (c) => {
+    await sql`select pg_advisory_lock(${CANDADO_ESQUEMAS})`.execute(c);
+    try {
+      await migrarYa(db);
+    } finally {
+      await sql`select pg_advisory_unlock(${CANDADO_ESQUEMAS})`.execute(c);
+    }
+  });
+}
+
+async function migrarYa(db: Kysely<any>): Promise<void> {
   // En PostgreSQL, las tablas de control de las migraciones van en el esquema de la conexión:
   // sin decirlo, Kysely las busca en todos los esquemas y, con otro esquema ya migrado al lado
   // (pruebas en paralelo, cada una con el suyo), cree que existen y no las crea en el propio.

@@ -2,7 +2,8 @@
 import type { TablasCuentas } from './tablas/cuentas.js';
 import type { TablasElecciones } from './tablas/elecciones.js';
 import type { TablasSalas } from './tablas/salas.js';
+import type { TablasServicio } from './tablas/servicio.js';
 
-export interface BaseDatos extends TablasCuentas, TablasElecciones, TablasSalas {}
+export interface BaseDatos extends TablasCuentas, TablasElecciones, TablasSalas, TablasServicio {}
 
 export type { Kysely, Transaction } from 'kysely';

@@ -1,6 +1,5 @@
 // El API: una llamada `register` por familia, con su prefijo. Se monta dos veces (/api y /votelia/api).
 import type { FastifyPluginAsync } from 'fastify';
-import rateLimit from '@fastify/rate-limit';
 import auth from './auth/index.js';
 import geo from './geo/index.js';
 import ambitos from './ambitos/index.js';
@@ -9,12 +8,7 @@ import elecciones from './elecciones.js';
 import salas from './salas.js';
 
 const api: FastifyPluginAsync = async (app) => {
-  // El límite general va solo en el API (no en la página); las familias sensibles ponen el suyo por ruta.
-  await app.register(rateLimit, {
-    max: app.ajustes.limitePeticiones,
-    timeWindow: '1 minute',
-    errorResponseBuilder: (_req, ctx) => ({ statusCode: ctx.statusCode, error: 'Demasiadas peticiones. Espera un momento y vuelve a probar.' }),
-  });
+  // Los límites por dirección están en la raíz (`servicios/limites.ts`): los dos montajes cuentan juntos.
   app.addHook('onSend', async (_req, rep) => {
     rep.header('cache-control', 'no-store');
   });

@@ -27,7 +27,7 @@ import type {
   TipoAmbito,
 } from '../../tipos/elecciones.js';
 import type { BaseDatos } from '../db/tablas.js';
-import type { Ambito, Usuario } from '../db/tablas/cuentas.js';
+import type { Ambito, UsuarioDeSesion } from '../db/tablas/cuentas.js';
 import type { Candidatura, CircunscripcionFila, Eleccion, PersonaListaFila } from '../db/tablas/elecciones.js';
 import {
   buscarAmbito,
@@ -229,7 +229,7 @@ function situacionDe(
   ambito: Ambito,
   eleccion: Eleccion | null,
   estado: EstadoEleccion | null,
-  usuario: Usuario,
+  usuario: UsuarioDeSesion,
   sit: SituacionPersona | undefined,
   circ: Circunscripcion | null,
 ): Situacion {

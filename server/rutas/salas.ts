@@ -7,7 +7,7 @@
 // El servidor decide todos los booleanos que pinta la pantalla; la pantalla recarga tras cada acción.
 import type { FastifyInstance, FastifyPluginAsync, FastifyRequest } from 'fastify';
 import { randomBytes, randomInt } from 'node:crypto';
-import type { Usuario } from '../db/tablas/cuentas.js';
+import type { UsuarioDeSesion } from '../db/tablas/cuentas.js';
 import type { FilaSala } from '../db/tablas/salas.js';
 import type { BaseDatos, Kysely, Transaction } from '../db/tablas.js';
 import { bool, deBool } from '../db/ayudas.js';
@@ -77,7 +77,7 @@ function idDe(v: unknown, mensaje = NO_EXISTE): number {
   return Number(v);
 }
 
-const yo = (req: FastifyRequest): Usuario => {
+const yo = (req: FastifyRequest): UsuarioDeSesion => {
   if (!req.persona) throw falla('sesion_caducada');
   return req.persona.usuario;
 };
@@ -134,10 +134,10 @@ const salas: FastifyPluginAsync = async (app) => {
     estado: estadoSala(s, ahora()),
     moderacion: s.moderacion as EstadoModeracion,
   });
-  const persona = (u: Usuario): PersonaParaAcceso => ({ fecha_nacimiento: u.fecha_nacimiento, oficial: esOficial(u) });
+  const persona = (u: UsuarioDeSesion): PersonaParaAcceso => ({ fecha_nacimiento: u.fecha_nacimiento, oficial: esOficial(u) });
 
   /** Lo que une a la persona con la sala: membresía, solicitud y listas (por su documento o el que escribió; la negra con cualquiera de ellos). */
-  async function relacion(db: Db, s: FilaSala, u: Usuario): Promise<RelacionConSala> {
+  async function relacion(db: Db, s: FilaSala, u: UsuarioDeSesion): Promise<RelacionConSala> {
     const [m, q] = await Promise.all([repo.miembro(db, s.id, u.id), repo.solicitud(db, s.id, u.id)]);
     const huellaEscrita = q?.documento_huella ?? null;
     const [negra, blanca] = await Promise.all([
@@ -159,18 +159,18 @@ const salas: FastifyPluginAsync = async (app) => {
    * Entrar o pedir entrar solo tras abrir la sala por su código: los números de sala van seguidos,
    * y sin esto cualquiera recorrería las públicas una a una sin tener su enlace.
    */
-  async function exigirVisita(s: FilaSala, u: Usuario, que: string): Promise<void> {
+  async function exigirVisita(s: FilaSala, u: UsuarioDeSesion, que: string): Promise<void> {
     if (!(await repo.haVisto(app.db, s.id, u.id))) throw fallaSuelta.prohibido(`Para ${que} abre la sala con su enlace o su código.`);
   }
 
-  function exigirCreador(s: FilaSala, u: Usuario): void {
+  function exigirCreador(s: FilaSala, u: UsuarioDeSesion): void {
     if (s.creador_id !== u.id) throw fallaSuelta.prohibido(SOLO_CREADOR);
   }
   function exigirNoCerrada(s: FilaSala, mensaje = CERRADA): void {
     if (estadoSala(s, ahora()) === 'cerrada') throw fallaSuelta.conflicto(mensaje);
   }
   /** Gestiona un candidato quien creó la sala o la cuenta del propio candidato. */
-  function exigirGestion(s: FilaSala, u: Usuario, c: { usuario_id: number | null }): void {
+  function exigirGestion(s: FilaSala, u: UsuarioDeSesion, c: { usuario_id: number | null }): void {
     if (s.creador_id !== u.id && c.usuario_id !== u.id) throw fallaSuelta.prohibido('Solo quien creó la sala o el propio candidato pueden cambiarlo.');
     exigirNoCerrada(s, 'La sala está cerrada: los candidatos y sus propuestas ya no se pueden cambiar.');
   }
@@ -197,7 +197,7 @@ const salas: FastifyPluginAsync = async (app) => {
   const usuarioPorId = (db: Db, id: number) => db.selectFrom('usuario').selectAll().where('id', '=', id).executeTakeFirst();
 
   /** Convierte en membresía (papel `invitado`) las invitaciones pendientes que son de esta cuenta y puede usar. */
-  async function aplicarInvitaciones(u: Usuario): Promise<void> {
+  async function aplicarInvitaciones(u: UsuarioDeSesion): Promise<void> {
     const huella = esOficial(u) ? u.documento_huella : null;
     for (const inv of await repo.invitacionesPara(app.db, u.email_normalizado, huella)) {
       const s = await repo.salaPorId(app.db, inv.sala_id);
@@ -685,7 +685,7 @@ const salas: FastifyPluginAsync = async (app) => {
   });
 
   // --- Verificación para esta sala --------------------------------------------------------------------
-  async function miembroGestionable(s: FilaSala, u: Usuario, v: string) {
+  async function miembroGestionable(s: FilaSala, u: UsuarioDeSesion, v: string) {
     exigirCreador(s, u);
     const objetivo = idDe(v, 'Esa persona no está en la sala.');
     const m = await repo.miembro(app.db, s.id, objetivo);
@@ -716,7 +716,7 @@ const salas: FastifyPluginAsync = async (app) => {
   });
 
   // --- Solicitudes ------------------------------------------------------------------------------------------
-  async function solicitudPendiente(s: FilaSala, u: Usuario, v: string) {
+  async function solicitudPendiente(s: FilaSala, u: UsuarioDeSesion, v: string) {
     exigirCreador(s, u);
     const quien = idDe(v, 'No hay ninguna solicitud pendiente de esa persona.');
     const q = await repo.solicitud(app.db, s.id, quien);
@@ -835,7 +835,7 @@ const salas: FastifyPluginAsync = async (app) => {
     let sinCorreo = 0;
 
     /** Si la cuenta ya existe (con el correo confirmado) y puede entrar, entra ya como invitada; devuelve si ha entrado. */
-    const admitirCuenta = async (cuenta: Usuario | undefined): Promise<boolean> => {
+    const admitirCuenta = async (cuenta: UsuarioDeSesion | undefined): Promise<boolean> => {
       if (!cuenta || !deBool(cuenta.correo_verificado)) return false;
       const rel = await relacion(app.db, s, cuenta);
       if (rel.miembro) return true;
@@ -854,21 +854,14 @@ const salas: FastifyPluginAsync = async (app) => {
       if (await admitirCuenta(cuenta)) continue;
       const inv = await repo.guardarInvitacion(app.db, s.id, 'correo', correo, correo, ti);
       if (cuenta) continue; // con cuenta le llega un aviso, no un correo
-      // Contar y apuntar el envío con la sala bloqueada: dos invitaciones a la vez no pasan las dos
-      // por el último hueco del cupo. El cupo se gasta al intentarlo: un fallo de envío tampoco da
-      // vía libre a reintentar sin límite.
+      // Contar, apuntar y encolar el correo con la sala bloqueada: dos invitaciones a la vez no pasan
+      // las dos por el último hueco del cupo, y el mensaje se confirma con su apunte. Lo envía la cola
+      // de salida, sin que la petición espere al servidor de correo.
       const hayCupo = await app.db.transaction().execute(async (trx) => {
         await repo.bloquearSala(trx, s.id);
         if ((await repo.correosEnviadosDesde(trx, s.id, new Date(t.getTime() - 3600_000).toISOString())) >= CORREOS_POR_HORA) return false;
         await repo.anotarEnvio(trx, s.id, ti);
-        return true;
-      });
-      if (!hayCupo) {
-        sinCorreo++;
-        continue;
-      }
-      try {
-        await app.correo.enviar({
+        await app.salida.encolar(trx, {
           para: correo,
           asunto: `Te han invitado a la sala «${s.nombre}» en Votelia`,
           texto:
@@ -876,11 +869,10 @@ const salas: FastifyPluginAsync = async (app) => {
             `Para entrar, crea tu cuenta con esta misma dirección de correo y abre el enlace:\n${enlaceSala(s.codigo)}\n\n` +
             'Si no esperabas esta invitación, puedes ignorar este correo.\n',
         });
-        await app.db.updateTable('sala_invitacion').set({ correo_enviado_en: ti }).where('id', '=', inv.id).execute();
-      } catch (err) {
-        req.log.error({ err }, 'no se ha podido enviar una invitación de sala');
-        sinCorreo++;
-      }
+        await trx.updateTable('sala_invitacion').set({ correo_enviado_en: ti }).where('id', '=', inv.id).execute();
+        return true;
+      });
+      if (!hayCupo) sinCorreo++;
     }
     for (const [huella, mascara] of documentos) {
       const cuenta = await app.db

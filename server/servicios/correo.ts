@@ -1,7 +1,8 @@
 // Envío de correo por un único camino: SMTP si hay SMTP_URL; si no, cada mensaje se escribe
 // como un fichero .eml en `outbox/` de la carpeta de datos, y se anota el asunto y el destinatario.
 import nodemailer, { type Transporter } from 'nodemailer';
-import { mkdirSync, writeFileSync } from 'node:fs';
+import { writeFileSync } from 'node:fs';
+import { carpetaPrivada } from '../ajustes.js';
 import { join } from 'node:path';
 import { randomBytes } from 'node:crypto';
 
@@ -38,9 +39,10 @@ export function crearCorreo(op: OpcionesCorreo): Correo {
     async enviar(m) {
       const info = await transporte.sendMail({ from: op.remitente, to: m.para, subject: m.asunto, text: m.texto });
       if (buzon) {
-        mkdirSync(buzon, { recursive: true });
+        carpetaPrivada(op.carpetaDatos);
+        carpetaPrivada(buzon);
         const nombre = `${new Date().toISOString().replace(/[:.]/g, '-')}-${randomBytes(4).toString('hex')}.eml`;
-        writeFileSync(join(buzon, nombre), (info as unknown as { message: Buffer }).message);
+        writeFileSync(join(buzon, nombre), (info as unknown as { message: Buffer }).message, { mode: 0o600 });
         op.anotar?.(`Correo a ${m.para}: «${m.asunto}» (guardado en ${join(buzon, nombre)})`);
       }
     },

@@ -5,15 +5,37 @@ import { createHash, randomBytes } from 'node:crypto';
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import type { Kysely } from 'kysely';
 import type { BaseDatos } from '../db/tablas.js';
-import type { Usuario } from '../db/tablas/cuentas.js';
+import type { UsuarioDeSesion } from '../db/tablas/cuentas.js';
 import { deBool } from '../db/ayudas.js';
 import { falla } from '../errores.js';
 
 /** Duración de una sesión: 30 días desde que se abre. */
 export const DURACION_SESION_MS = 30 * 24 * 3600 * 1000;
 
+/** Columnas de la cuenta que se leen con la sesión (las que usan las rutas); no las de alta ni la de Google. */
+const COLUMNAS_SESION = [
+  'usuario.id',
+  'usuario.nombre',
+  'usuario.email',
+  'usuario.email_normalizado',
+  'usuario.password_hash',
+  'usuario.admin',
+  'usuario.correo_verificado',
+  'usuario.documento_huella',
+  'usuario.documento_tipo',
+  'usuario.identidad_estado',
+  'usuario.tutorial_visto',
+  'usuario.pais_residencia',
+  'usuario.residencia_texto',
+  'usuario.provincia_codigo',
+  'usuario.municipio_ambito_id',
+  'usuario.pais_documento',
+  'usuario.fecha_nacimiento',
+  'usuario.correo_votaciones',
+] as const;
+
 export interface Persona {
-  usuario: Usuario;
+  usuario: UsuarioDeSesion;
   sesionId: number;
   /** Id de la administración que se ha conectado como esta persona, o null. */
   suplantadorId: number | null;
@@ -31,6 +53,96 @@ declare module 'fastify' {
     /** Sesión de administración (403 si no lo es). */
     exigirAdmin: (req: FastifyRequest, rep: FastifyReply) => Promise<void>;
   }
+}
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    /**
+     * Sesiones recordadas (un segundo por defecto, `VOTELIA_SESSION_CACHE_MS`). Quien cambie la cuenta
+     * o cierre sesiones de otra persona (administración, restablecer la contraseña) llama a
+     * `olvidar(usuarioId)` tras confirmar el cambio: en este proceso vale en el acto. Las escrituras
+     * con la propia sesión ya lo hacen solas. Otros procesos pueden seguir viendo lo de antes hasta que
+     * venza lo que recordaban: como mucho ese segundo.
+     */
+    sesiones: { olvidar(usuarioId: number): void; olvidarTodo(): void };
+  }
+  interface FastifyContextConfig {
+    /**
+     * La ruta escribe, pero no toca la cuenta ni las sesiones de quien la llama (votar, por ejemplo):
+     * su sesión recordada no se olvida al responder.
+     */
+    sesionIntacta?: boolean;
+  }
+}
+
+interface Recordada {
+  persona: Persona;
+  caduca: string;
+}
+
+/**
+ * Recuerdo corto de las sesiones leídas, por hash del token. Lo que se leyó antes de que se olvidara
+ * a esa persona no se guarda (un reloj lógico cuenta los olvidos), así que tras `olvidar` nunca vuelve
+ * lo de antes, ni siquiera desde una lectura que estaba en curso.
+ */
+function crearCacheSesiones(ms: number) {
+  const m = new Map<string, Recordada & { hasta: number }>();
+  const dePersona = new Map<number, Set<string>>();
+  // Reloj lógico de olvidos: lo leído antes del último olvido de esa persona no se guarda.
+  let turno = 0;
+  const olvidadaEn = new Map<number, number>();
+  let suelo = 0;
+  const MAXIMO = 20_000;
+  const quitar = (hash: string) => {
+    const e = m.get(hash);
+    if (!e) return;
+    m.delete(hash);
+    const id = e.persona.usuario.id;
+    const s = dePersona.get(id);
+    s?.delete(hash);
+    if (s && !s.size) dePersona.delete(id);
+  };
+  return {
+    turno: () => turno,
+    leer(hash: string): Recordada | undefined {
+      if (ms <= 0) return undefined;
+      const e = m.get(hash);
+      if (!e) return undefined;
+      if (e.hasta <= performance.now()) {
+        quitar(hash);
+        return undefined;
+      }
+      return e;
+    },
+    guardar(hash: string, r: Recordada, turnoAlLeer: number) {
+      const id = r.persona.usuario.id;
+      if (ms <= 0 || turnoAlLeer < suelo || turnoAlLeer < (olvidadaEn.get(id) ?? 0)) return;
+      if (m.size >= MAXIMO) {
+        m.clear();
+        dePersona.clear();
+      }
+      m.set(hash, { ...r, hasta: performance.now() + ms });
+      let s = dePersona.get(id);
+      if (!s) dePersona.set(id, (s = new Set()));
+      s.add(hash);
+    },
+    olvidar(usuarioId: number) {
+      turno++;
+      if (olvidadaEn.size >= MAXIMO) {
+        olvidadaEn.clear();
+        suelo = turno;
+      }
+      olvidadaEn.set(usuarioId, turno);
+      for (const h of dePersona.get(usuarioId) ?? []) quitar(h);
+    },
+    olvidarTodo() {
+      turno++;
+      suelo = turno;
+      olvidadaEn.clear();
+      m.clear();
+      dePersona.clear();
+    },
+  };
 }
 
 export const hashToken = (token: string): string => createHash('sha256').update(token).digest('hex');
@@ -67,19 +179,38 @@ export default fp(
   async (app) => {
     app.decorateRequest('persona', null);
 
+    const cache = crearCacheSesiones(app.ajustes.cacheSesionMs);
+    app.decorate('sesiones', { olvidar: (usuarioId: number) => cache.olvidar(usuarioId), olvidarTodo: () => cache.olvidarTodo() });
+
     app.addHook('onRequest', async (req) => {
       const token = tokenDe(req);
       if (!token) return;
-      const fila = await app.db
-        .selectFrom('sesion')
-        .innerJoin('usuario', 'usuario.id', 'sesion.usuario_id')
-        .selectAll('usuario')
-        .select(['sesion.id as sesion_id', 'sesion.caduca_en as sesion_caduca', 'sesion.suplantador_id as sesion_suplantador'])
-        .where('sesion.token_hash', '=', hashToken(token))
-        .executeTakeFirst();
-      if (!fila || fila.sesion_caduca <= app.reloj.ahora().toISOString()) return;
-      const { sesion_id, sesion_caduca: _c, sesion_suplantador, ...usuario } = fila;
-      req.persona = { usuario, sesionId: sesion_id, suplantadorId: sesion_suplantador };
+      const hash = hashToken(token);
+      let r = cache.leer(hash);
+      if (!r) {
+        const turno = cache.turno();
+        const fila = await app.db
+          .selectFrom('sesion')
+          .innerJoin('usuario', 'usuario.id', 'sesion.usuario_id')
+          .select(COLUMNAS_SESION)
+          .select(['sesion.id as sesion_id', 'sesion.caduca_en as sesion_caduca', 'sesion.suplantador_id as sesion_suplantador'])
+          .where('sesion.token_hash', '=', hash)
+          .executeTakeFirst();
+        if (!fila) return;
+        const { sesion_id, sesion_caduca, sesion_suplantador, ...usuario } = fila;
+        r = { persona: { usuario, sesionId: sesion_id, suplantadorId: sesion_suplantador }, caduca: sesion_caduca };
+        cache.guardar(hash, r, turno);
+      }
+      if (r.caduca <= app.reloj.ahora().toISOString()) return;
+      // Cada petición recibe su copia: una ruta que cambie su `usuario` no toca la recordada.
+      req.persona = { ...r.persona, usuario: { ...r.persona.usuario } };
+    });
+
+    // Quien escribe con su sesión (salir, confirmar el correo, cambiar la contraseña, votar...) puede
+    // haber cambiado su cuenta o sus sesiones: lo recordado de esa persona se olvida antes de responder.
+    app.addHook('onSend', async (req) => {
+      if (!req.persona || req.method === 'GET' || req.method === 'HEAD' || req.routeOptions.config.sesionIntacta) return;
+      cache.olvidar(req.persona.usuario.id);
     });
 
     app.decorate('exigirSesion', async (req: FastifyRequest) => {

@@ -1,43 +1,141 @@
-// Trabajo periódico del servidor, en un solo sitio y una sola vez aunque el API se monte dos veces:
-// sellar las votaciones que han cerrado (también las que cerraron con el servidor parado, al arrancar)
-// y retirar sesiones y códigos caducados.
+// Trabajo periódico del servidor: una tabla de tareas (nombre, periodo, función), en un solo sitio y
+// una sola vez aunque el API se monte dos veces y aunque corran varios procesos sobre la misma base.
+//
+// Cada proceso intenta cada tarea a menudo, pero solo la corre quien toma su turno en la tabla
+// `tarea` (una actualización condicional: el turno anterior venció y nadie la tiene), así que corre
+// una vez por periodo entre todos. El turno dura `turnoMs`: si el proceso que la corre muere, otro la
+// retoma cuando vence, sin candados que dependan de una conexión viva. Un fallo se anota, nunca se calla.
 import fp from 'fastify-plugin';
 import type { FastifyInstance } from 'fastify';
 import { sellarCerradas } from '../rutas/elecciones.js';
 import { sellarSalasVencidas } from '../rutas/salas.js';
+import { hacerLimpiezas } from '../db/ayudas.js';
+import { asegurarTarea, retirarCorreosFallidos, retirarLimitesVencidos, soltarTurno, tomarTurno } from '../db/repos/servicio.js';
+
+export interface Tarea {
+  nombre: string;
+  /** Cada cuánto corre (entre todos los procesos). */
+  periodoMs: number;
+  /** Cuánto puede durar una pasada antes de que otro proceso la dé por perdida (10 minutos por defecto). */
+  turnoMs?: number;
+  hacer: (app: FastifyInstance) => Promise<unknown>;
+}
 
 /** Cada cuánto se revisan las votaciones cerradas por fecha sin que nadie las mirase. */
 export const PERIODO_SELLADO_MS = 30_000;
-/** Cada cuánto se borran sesiones y códigos caducados. */
+/** Cada cuánto se borran sesiones, códigos, contadores y correos fallidos caducados. */
 export const PERIODO_LIMPIEZA_MS = 3600_000;
+/** Cada cuánto se mira si hay limpiezas de espacio pendientes (tras un sellado). */
+export const PERIODO_RESTOS_MS = 10_000;
+/** Cada cuánto se envía el correo que quede en la cola (lo normal es que salga al encolarlo). */
+export const PERIODO_CORREO_MS = 5_000;
+/** Días que se guarda un correo que agotó sus intentos. */
+const DIAS_CORREO_FALLIDO = 30;
 
-/** Borra las sesiones y los códigos de un solo uso que ya no sirven. */
+/** Borra las sesiones, los códigos de un solo uso, los contadores vencidos y los correos fallidos viejos. */
 export async function retirarCaducados(app: FastifyInstance): Promise<void> {
-  const ahora = app.reloj.ahora().toISOString();
-  await app.db.deleteFrom('sesion').where('caduca_en', '<=', ahora).execute();
-  await app.db.deleteFrom('codigo').where('caduca_en', '<=', ahora).execute();
+  const ahora = app.reloj.ahora();
+  const a = ahora.toISOString();
+  await app.db.deleteFrom('sesion').where('caduca_en', '<=', a).execute();
+  await app.db.deleteFrom('codigo').where('caduca_en', '<=', a).execute();
+  await retirarLimitesVencidos(app.db, Date.now());
+  await retirarCorreosFallidos(app.db, new Date(ahora.getTime() - DIAS_CORREO_FALLIDO * 86400_000));
 }
 
-async function sellarTodo(app: FastifyInstance): Promise<void> {
-  await sellarCerradas(app);
+async function sellarTodo(app: FastifyInstance): Promise<{ elecciones: number }> {
+  const elecciones = await sellarCerradas(app);
   await sellarSalasVencidas(app);
+  return { elecciones };
 }
 
-export default fp(
-  async (app) => {
-    const cada = (ms: number, tarea: () => Promise<void>, que: string) => {
-      const t = setInterval(() => {
-        tarea().catch((err: unknown) => app.log.error({ err }, `no se ha podido ${que}`));
-      }, ms);
-      t.unref();
-      app.addHook('onClose', async () => clearInterval(t));
+/** Las tareas del servidor. Una familia que necesite la suya la añade aquí (importándola de `casos/`). */
+export const TAREAS: readonly Tarea[] = [
+  { nombre: 'sellar', periodoMs: PERIODO_SELLADO_MS, hacer: sellarTodo },
+  // VACUUM y punto de control del diario: nunca dentro de una petición.
+  { nombre: 'limpiar-restos', periodoMs: PERIODO_RESTOS_MS, hacer: (app) => hacerLimpiezas(app.db) },
+  { nombre: 'correo', periodoMs: PERIODO_CORREO_MS, hacer: (app) => app.salida.vaciar() },
+  { nombre: 'retirar-caducados', periodoMs: PERIODO_LIMPIEZA_MS, hacer: retirarCaducados },
+];
+
+export interface Pasada {
+  /** false: no tocaba o la tenía otro proceso. */
+  corrida: boolean;
+  resultado?: unknown;
+  error?: unknown;
+}
+
+export interface Tareas {
+  /** Corre la tarea si le toca turno; nunca lanza (un fallo se anota y se devuelve). */
+  correr(nombre: string): Promise<Pasada>;
+  readonly lista: readonly Tarea[];
+}
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    tareas: Tareas;
+  }
+}
+
+const TURNO_POR_DEFECTO_MS = 10 * 60_000;
+
+export default fp<{ tareas?: readonly Tarea[] }>(
+  async (app, op) => {
+    const lista = op.tareas ?? TAREAS;
+    const enCurso = new Set<Promise<unknown>>();
+    const relojes: NodeJS.Timeout[] = [];
+    let cerrada = false;
+
+    async function correr(nombre: string): Promise<Pasada> {
+      const t = lista.find((x) => x.nombre === nombre);
+      if (!t) throw new Error(`No hay ninguna tarea «${nombre}»`);
+      const ahora = app.reloj.ahora();
+      try {
+        if (!(await tomarTurno(app.db, t.nombre, ahora, t.periodoMs, t.turnoMs ?? TURNO_POR_DEFECTO_MS))) return { corrida: false };
+      } catch (err) {
+        app.log.error({ err, tarea: t.nombre }, `tarea «${t.nombre}»: no se ha podido tomar el turno`);
+        return { corrida: false, error: err };
+      }
+      try {
+        return { corrida: true, resultado: await t.hacer(app) };
+      } catch (err) {
+        app.log.error({ err, tarea: t.nombre }, `tarea «${t.nombre}»: ha fallado`);
+        return { corrida: true, error: err };
+      } finally {
+        await soltarTurno(app.db, t.nombre).catch((err: unknown) =>
+          app.log.error({ err, tarea: t.nombre }, `tarea «${t.nombre}»: no se ha podido soltar el turno (vencerá solo)`),
+        );
+      }
+    }
+
+    const seguir = (p: Promise<unknown>) => {
+      enCurso.add(p);
+      void p.finally(() => enCurso.delete(p));
+      return p;
     };
+
+    app.decorate('tareas', { correr: (n: string) => seguir(correr(n)) as Promise<Pasada>, lista });
+
     app.addHook('onReady', async () => {
-      await sellarTodo(app);
-      await retirarCaducados(app);
+      for (const t of lista) await asegurarTarea(app.db, t.nombre, app.reloj.ahora());
+      // Al arrancar: lo que cerró con el servidor parado se sella antes de atender a nadie.
+      for (const t of lista) await seguir(correr(t.nombre));
+      if (!app.ajustes.tareasPeriodicas) return;
+      for (const t of lista) {
+        // Se intenta a menudo (una actualización que casi siempre no toca nada): así, con varios
+        // procesos, la tarea no espera un periodo entero si el que la corría se ha ido.
+        const cada = Math.max(1000, Math.min(t.periodoMs, 15_000));
+        const reloj = setInterval(() => {
+          if (!cerrada) void seguir(correr(t.nombre));
+        }, cada);
+        reloj.unref();
+        relojes.push(reloj);
+      }
     });
-    cada(PERIODO_SELLADO_MS, () => sellarTodo(app), 'sellar las votaciones cerradas');
-    cada(PERIODO_LIMPIEZA_MS, () => retirarCaducados(app), 'retirar las sesiones caducadas');
+    app.addHook('onClose', async () => {
+      cerrada = true;
+      for (const r of relojes) clearInterval(r);
+      await Promise.allSettled([...enCurso]);
+    });
   },
-  { name: 'tareas', dependencies: ['servicios'] },
+  { name: 'tareas', dependencies: ['servicios', 'salida'] },
 );

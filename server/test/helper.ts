@@ -4,7 +4,7 @@ import { randomBytes } from 'node:crypto';
 import { mkdtempSync, readdirSync, readFileSync, rmSync, existsSync } from 'node:fs';
 import { join } from 'node:path';
 import { tmpdir } from 'node:os';
-import type { FastifyInstance, LightMyRequestResponse } from 'fastify';
+import type { FastifyInstance, InjectOptions, LightMyRequestResponse } from 'fastify';
 import { expect } from 'vitest';
 import { ajustesDePrueba, type Ajustes } from '../ajustes.js';
 import { construirApp, type OpcionesApp } from '../app.js';
@@ -20,13 +20,15 @@ export interface AppDePrueba {
   reloj: ReturnType<typeof relojFijo>;
   /** Carpeta del buzón de salida (correos como .eml). */
   buzon: string;
+  /** `inject` sin esperar a la cola de correo (para ver que la petición no la espera). */
+  injectSinEsperar(op: InjectOptions): Promise<LightMyRequestResponse>;
   cerrar(): Promise<void>;
 }
 
 /** Construye una app nueva con su base vacía y su buzón propio. */
 export async function construir(cambios: Partial<Ajustes> = {}, op: OpcionesApp = {}): Promise<AppDePrueba> {
   const carpetaDatos = mkdtempSync(join(tmpdir(), 'votelia-prueba-'));
-  const ajustes = ajustesDePrueba({ carpetaDatos, ...cambios });
+  const ajustes = ajustesDePrueba({ carpetaDatos, limitesEnBase: BASE === 'postgres', ...cambios });
   const reloj = relojFijo(op.reloj?.ahora() ?? new Date('2026-06-01T10:00:00Z'));
   const url = process.env.DATABASE_URL;
   let esquema: string | null = null;
@@ -37,11 +39,13 @@ export async function construir(cambios: Partial<Ajustes> = {}, op: OpcionesApp 
     conexion = conectar({ databaseUrl: url, ficheroSqlite: ':memory:', esquema });
   }
   const app = await construirApp(ajustes, { reloj, ...op, conexion });
+  const injectSinEsperar = esperarCorreoTrasCadaPeticion(app);
   return {
     app,
     ajustes,
     reloj,
     buzon: join(carpetaDatos, 'outbox'),
+    injectSinEsperar,
     async cerrar() {
       await app.close();
       if (conexion && !op.conexion) await conexion.db.destroy();
@@ -49,6 +53,22 @@ export async function construir(cambios: Partial<Ajustes> = {}, op: OpcionesApp 
       rmSync(carpetaDatos, { recursive: true, force: true });
     },
   };
+}
+
+/**
+ * Las peticiones dejan el correo en la cola y no esperan a que salga; en las pruebas, cada `inject`
+ * espera además a que la cola de este proceso quede vacía, así que el buzón se lee sin esperas.
+ */
+export function esperarCorreoTrasCadaPeticion(app: FastifyInstance): (op: unknown) => Promise<LightMyRequestResponse> {
+  const inyectar = app.inject.bind(app) as (op: unknown) => Promise<LightMyRequestResponse>;
+  (app as unknown as { inject: (op?: unknown) => unknown }).inject = (op?: unknown) => {
+    if (op === undefined) return inyectar(op);
+    return inyectar(op).then(async (res) => {
+      await app.salida.enCalma();
+      return res;
+    });
+  };
+  return inyectar;
 }
 
 export interface CorreoLeido {

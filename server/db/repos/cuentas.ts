@@ -1,7 +1,7 @@
 // Cuentas, códigos de un solo uso y sesiones.
 import type { Kysely, Transaction } from 'kysely';
 import type { BaseDatos } from '../tablas.js';
-import type { NuevoUsuario, Usuario } from '../tablas/cuentas.js';
+import type { NuevoUsuario, Usuario, UsuarioDeSesion } from '../tablas/cuentas.js';
 import type { EstadoIdentidad, Usuario as UsuarioApi } from '../../esquemas/cuentas.js';
 import { deBool } from '../ayudas.js';
 import { generarCodigo, huellaCodigo, igualesEnTiempoConstante } from '../../dominio/claves.js';
@@ -18,7 +18,7 @@ function enTransaccion<T>(db: Db, fn: (trx: Transaction<BaseDatos>) => Promise<T
 export const normalizarEmail = (email: string): string => email.trim().toLowerCase();
 
 /** La persona como la ve el cliente (`GET /auth/yo`). */
-export function aUsuarioApi(u: Usuario): UsuarioApi {
+export function aUsuarioApi(u: UsuarioDeSesion): UsuarioApi {
   return {
     id: Number(u.id),
     nombre: u.nombre,

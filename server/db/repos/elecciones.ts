@@ -4,7 +4,7 @@ import { sql, type Kysely, type Transaction } from 'kysely';
 import type { BaseDatos } from '../tablas.js';
 import type { Candidatura, CircunscripcionFila, Eleccion, PersonaListaFila } from '../tablas/elecciones.js';
 import type { Ambito } from '../tablas/cuentas.js';
-import { esPostgres, limpiarRestos } from '../ayudas.js';
+import { esPostgres, pedirLimpiezaDeRestos } from '../ayudas.js';
 
 type Db = Kysely<BaseDatos> | Transaction<BaseDatos>;
 
@@ -306,7 +306,7 @@ export async function sellarEleccion(db: Kysely<BaseDatos>, eleccionId: number):
     await trx.deleteFrom('voto').where('eleccion_id', '=', eleccionId).execute();
     return true;
   });
-  if (hecho) await limpiarRestos(db, ['voto', 'recuento']);
+  if (hecho) await pedirLimpiezaDeRestos(db, ['voto', 'recuento']);
   return hecho;
 }
 

@@ -1,6 +1,6 @@
 // Consultas de la familia salas. Cada función recibe la base o una transacción primero.
 import { sql, type Kysely, type Transaction } from 'kysely';
-import { limpiarRestos } from '../ayudas.js';
+import { pedirLimpiezaDeRestos } from '../ayudas.js';
 import type { BaseDatos } from '../tablas.js';
 import type { FilaSala, NuevaSala } from '../tablas/salas.js';
 
@@ -154,8 +154,8 @@ export async function sellarVotos(db: Transaction<BaseDatos>, salaId: number, ba
   await db.updateTable('sala').set({ sellada: 1 }).where('id', '=', salaId).execute();
 }
 
-/** Tras sellar, fuera de la transacción: sin restos de las papeletas con su cuenta. */
-export const limpiarRestosDeVotos = (db: Kysely<BaseDatos>): Promise<void> => limpiarRestos(db, ['sala_voto']);
+/** Tras sellar: anota que hay que limpiar los restos de las papeletas con su cuenta (lo hace una tarea). */
+export const limpiarRestosDeVotos = (db: Kysely<BaseDatos>): Promise<void> => pedirLimpiezaDeRestos(db, ['sala_voto']);
 
 /** Salas cuyo cierre por fecha ya pasó y aún no están selladas. */
 export const salasPorSellar = (db: Db, ahora: string) =>

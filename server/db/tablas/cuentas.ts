@@ -106,6 +106,8 @@ export interface TablasCuentas {
 }
 
 export type Usuario = Selectable<TablaUsuario>;
+/** La cuenta tal como llega con la sesión: sin las columnas de alta ni la de Google. */
+export type UsuarioDeSesion = Omit<Usuario, 'google_sub' | 'acepto_en' | 'creado_en'>;
 export type NuevoUsuario = Insertable<TablaUsuario>;
 export type CambioUsuario = Updateable<TablaUsuario>;
 export type Ambito = Selectable<TablaAmbito>;

@@ -11,5 +11,5 @@ export function porIp(app: FastifyInstance, ruta: keyof typeof POR_IP) {
 }
 
 export function deps(app: FastifyInstance, req: FastifyRequest): DepsCuentas {
-  return { db: app.db, reloj: app.reloj, correo: app.correo, ajustes: app.ajustes, log: req.log };
+  return { db: app.db, reloj: app.reloj, salida: app.salida, sesiones: app.sesiones, ajustes: app.ajustes, log: req.log };
 }
