@@ -39,9 +39,8 @@ export interface DepsCuentas {
 /** Reserva un intento o, si ya no quedan, corta con el error dado (429). */
 async function reservar(d: DepsCuentas, limite: LimiteCuenta, quien: string | number, error: 'intentos_agotados' | 'codigos_agotados' = 'intentos_agotados') {
   const ahora = d.reloj.ahora();
+  // Los contadores vencidos los retira la tarea `retirar-caducados`.
   if (!(await intentos.reservarIntento(d.db, claveDeIntento(limite, quien), LIMITES_CUENTA[limite], ahora))) throw falla(error);
-  // De vez en cuando se barren los contadores vencidos: la tabla no crece con cada correo probado.
-  if (Math.random() < 1 / 256) await intentos.barrerIntentos(d.db, ahora);
 }
 
 // --- Correo ------------------------------------------------------------------------------------

@@ -7,6 +7,7 @@
 // retoma cuando vence, sin candados que dependan de una conexión viva. Un fallo se anota, nunca se calla.
 import fp from 'fastify-plugin';
 import type { FastifyInstance } from 'fastify';
+import { barrerIntentos } from '../db/repos/intentos.js';
 import { sellarCerradas } from '../rutas/elecciones.js';
 import { sellarSalasVencidas } from '../rutas/salas.js';
 import { hacerLimpiezas } from '../db/ayudas.js';
@@ -39,6 +40,7 @@ export async function retirarCaducados(app: FastifyInstance): Promise<void> {
   await app.db.deleteFrom('sesion').where('caduca_en', '<=', a).execute();
   await app.db.deleteFrom('codigo').where('caduca_en', '<=', a).execute();
   await retirarLimitesVencidos(app.db, Date.now());
+  await barrerIntentos(app.db, ahora);
   await retirarCorreosFallidos(app.db, new Date(ahora.getTime() - DIAS_CORREO_FALLIDO * 86400_000));
 }
 
