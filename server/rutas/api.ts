@@ -6,7 +6,7 @@ import geo from './geo/index.js';
 import ambitos from './ambitos/index.js';
 import alertas from './alertas/index.js';
 import elecciones from './elecciones.js';
-import salas from './salas.js';
+import salas from './salas/index.js';
 
 const api: FastifyPluginAsync = async (app) => {
   // El límite general va solo en el API (no en la página); las familias sensibles ponen el suyo por ruta.

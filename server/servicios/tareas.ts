@@ -4,7 +4,7 @@
 import fp from 'fastify-plugin';
 import type { FastifyInstance } from 'fastify';
 import { sellarCerradas } from '../rutas/elecciones.js';
-import { sellarSalasVencidas } from '../rutas/salas.js';
+import { limpiarTrasSellarSalas, sellarSalasPendientes } from '../casos/salas.js';
 
 /** Cada cuánto se revisan las votaciones cerradas por fecha sin que nadie las mirase. */
 export const PERIODO_SELLADO_MS = 30_000;
@@ -20,7 +20,9 @@ export async function retirarCaducados(app: FastifyInstance): Promise<void> {
 
 async function sellarTodo(app: FastifyInstance): Promise<void> {
   await sellarCerradas(app);
-  await sellarSalasVencidas(app);
+  const d = { db: app.db, reloj: app.reloj, ajustes: app.ajustes, correo: app.correo, log: app.log };
+  // La limpieza tras sellar va fuera de toda petición; un fallo se registra, no se calla.
+  if ((await sellarSalasPendientes(d)) > 0) await limpiarTrasSellarSalas(d);
 }
 
 export default fp(

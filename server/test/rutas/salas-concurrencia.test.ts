@@ -3,7 +3,9 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { RespuestaCrearSala, RespuestaInvitar } from '../../../tipos/salas.js';
 import { BASE, conToken, construir, leerBuzon, type AppDePrueba } from '../helper.js';
-import { CORREOS_POR_HORA } from '../../rutas/salas.js';
+import { CORREOS_POR_HORA } from '../../casos/salas.js';
+import { URNA } from '../../db/repos/salas.js';
+import { leerUrna } from '../../db/urnas.js';
 import { crearPersonaDePrueba, type PersonaDePrueba } from '../personas.js';
 import { ajustesDeSala } from '../salas-datos.js';
 
@@ -61,10 +63,10 @@ describe(`${BASE}: salas, votos en paralelo`, () => {
     expect(respuestas.map((r) => r.statusCode).filter((s) => s !== 200)).toEqual([]);
     expect(maximoEnVuelo).toBeGreaterThan(10);
 
-    const filas = await t.app.db.selectFrom('sala_voto').select(['usuario_id', 'marcas']).where('sala_id', '=', sala.id).execute();
+    const filas = await leerUrna(t.app.db, URNA, sala.id);
     expect(filas).toHaveLength(50);
     expect(new Set(filas.map((f) => f.usuario_id)).size).toBe(50);
-    for (const f of filas) expect(enviadas.get(f.usuario_id!)!.has(f.marcas)).toBe(true);
+    for (const f of filas) expect(enviadas.get(f.usuario_id)!.has(f.marcas)).toBe(true);
   });
 
   it('invitaciones a la vez: el límite de correos por hora de la sala se cumple igual', async () => {
