@@ -100,4 +100,23 @@ describe(`${BASE}: salas, votos en paralelo`, () => {
     );
     expect(filas).toHaveLength(votantes.size);
   });
+
+  it('propuestas y candidatos que se cruzan con el cierre: después del cierre no cambia nada', async () => {
+    const { creadora, sala, ids } = await salaConMiembros(0, {});
+    const escrituras = Array.from({ length: 40 }, (_, i) =>
+      i % 2
+        ? llamar('POST', `/${sala.id}/candidatos/${ids[i % 4]}/propuestas`, creadora.token, { titulo: `Propuesta ${i}` })
+        : llamar('POST', `/${sala.id}/candidatos`, creadora.token, { nombre: `Tardía ${i}` }),
+    );
+    const cierre = await llamar('POST', `/${sala.id}/cerrar`, creadora.token, {});
+    expect(cierre.statusCode).toBe(200);
+    // Lo que hay nada más cerrar es lo que queda: ninguna escritura que pasó su comprobación antes
+    // del cierre se guarda después de él.
+    const foto = (await llamar('GET', `/${sala.id}`, creadora.token)).body;
+    const respuestas = await Promise.all(escrituras);
+    expect(respuestas.every((r) => r.statusCode === 201 || r.statusCode === 409)).toBe(true);
+    const ahora = JSON.parse((await llamar('GET', `/${sala.id}`, creadora.token)).body) as { candidatos: unknown; sala: { ahora: string } };
+    const antes = JSON.parse(foto) as { candidatos: unknown };
+    expect(ahora.candidatos).toEqual(antes.candidatos);
+  });
 });

@@ -716,6 +716,79 @@ describe(`${BASE}: salas`, () => {
       expect((await ver(s.id, bruno.token)).puede_presentarse).toBe(false);
     });
 
+    it('quien sale o es expulsado ya no toca su candidatura ni sus propuestas; quien creó la sala sí', async () => {
+      const ana = await persona();
+      const s = await crearSala(ana.token, { autocandidatura: true });
+      const cuerpo = { nombre: 'Yo', descripcion: '', color: '#111111', color2: '#222222' };
+      const entrarYPresentarse = async () => {
+        const p = await persona();
+        await previa(s.codigo, p.token);
+        await ok('POST', `/${s.id}/entrar`, p.token, {});
+        await ok('POST', `/${s.id}/candidatura`, p.token, cuerpo);
+        const c = (await ver(s.id, p.token)).candidatos.find((x) => x.usuario_id === p.id)!;
+        await ok('POST', `/${s.id}/candidatos/${c.id}/propuestas`, p.token, { titulo: 'Primera', texto: '' });
+        return { p, c };
+      };
+      const sale = await entrarYPresentarse();
+      const fuera = await entrarYPresentarse();
+      await ok('DELETE', `/${s.id}/miembros/${sale.p.id}`, sale.p.token);
+      await ok('DELETE', `/${s.id}/miembros/${fuera.p.id}`, ana.token);
+      for (const { p, c } of [sale, fuera]) {
+        const [propuesta] = (await ver(s.id, ana.token)).candidatos.find((x) => x.id === c.id)!.propuestas;
+        esperarError(await llamar('PUT', `/${s.id}/candidatos/${c.id}`, p.token, { ...cuerpo, nombre: 'Sigo aquí' }), 403);
+        esperarError(await llamar('POST', `/${s.id}/candidatos/${c.id}/propuestas`, p.token, { titulo: 'Colada', texto: '' }), 403);
+        esperarError(await llamar('DELETE', `/${s.id}/propuestas/${propuesta.id}`, p.token), 403);
+        esperarError(await llamar('DELETE', `/${s.id}/candidatos/${c.id}`, p.token), 403);
+      }
+      const d = await ver(s.id, ana.token);
+      expect(d.candidatos.map((c) => [c.nombre, c.propuestas.map((x) => x.titulo)])).toEqual([['Yo', ['Primera']], ['Yo', ['Primera']]]);
+      // Nadie puede denunciar mientras las denuncias no existen.
+      expect(d.sala.puede_denunciar).toBe(false);
+      await ok('PUT', `/${s.id}/candidatos/${sale.c.id}`, ana.token, { ...cuerpo, nombre: 'Renombrada' });
+    });
+
+    it('cerrada (a mano o por fecha), ningún candidato ni propuesta se añade, cambia o quita', async () => {
+      const ana = await persona();
+      const cierra = new Date(t.reloj.ahora().getTime() + 60_000).toISOString();
+      const porFecha = await crearSala(ana.token, { autocandidatura: true, cierra_en: cierra });
+      const aMano = await crearSala(ana.token, { autocandidatura: true });
+      const bruno = await persona();
+      const preparadas = [];
+      for (const s of [porFecha, aMano]) {
+        await previa(s.codigo, bruno.token);
+        await ok('POST', `/${s.id}/entrar`, bruno.token, {});
+        await ok('POST', `/${s.id}/candidatura`, bruno.token, { nombre: 'Bruno' });
+        const c = (await ver(s.id, bruno.token)).candidatos[0];
+        await ok('POST', `/${s.id}/candidatos/${c.id}/propuestas`, bruno.token, { titulo: 'Primera' });
+        preparadas.push({ s, c, p: (await ver(s.id, bruno.token)).candidatos[0].propuestas[0] });
+      }
+      await ok('POST', `/${aMano.id}/cerrar`, ana.token, {});
+      t.reloj.avanzar(60_000);
+      try {
+        for (const { s, c, p } of preparadas) {
+          // Sin que nadie la haya mirado desde el cierre: la escritura la sella y se niega.
+          const intentos: [string, 'POST' | 'PUT' | 'DELETE', string, string, unknown][] = [
+            ['propuesta de su candidato', 'POST', `/${s.id}/candidatos/${c.id}/propuestas`, bruno.token, { titulo: 'Tarde' }],
+            ['propuesta de quien la creó', 'POST', `/${s.id}/candidatos/${c.id}/propuestas`, ana.token, { titulo: 'Tarde' }],
+            ['cambiar su candidatura', 'PUT', `/${s.id}/candidatos/${c.id}`, bruno.token, { nombre: 'Otro' }],
+            ['quitar su propuesta', 'DELETE', `/${s.id}/propuestas/${p.id}`, bruno.token, undefined],
+            ['quitar el candidato', 'DELETE', `/${s.id}/candidatos/${c.id}`, ana.token, undefined],
+            ['añadir candidato', 'POST', `/${s.id}/candidatos`, ana.token, { nombre: 'Tarde' }],
+            ['presentarse', 'POST', `/${s.id}/candidatura`, ana.token, { nombre: 'Tarde' }],
+          ];
+          for (const [nombre, metodo, url, token, cuerpo] of intentos) {
+            const r = await llamar(metodo, url, token, cuerpo);
+            expect(r.statusCode, `${nombre}: ${r.body}`).toBe(409);
+          }
+          const d = await ver(s.id, ana.token);
+          expect(d.candidatos.map((x) => [x.nombre, x.propuestas.map((y) => y.titulo)])).toEqual([['Bruno', ['Primera']]]);
+          expect(d.voto_sellado).toBe(true);
+        }
+      } finally {
+        t.reloj.avanzar(-60_000);
+      }
+    });
+
     it('expulsar y borrar: solo quien la creó; borrada, su código ya no abre nada', async () => {
       const ana = await persona();
       const bruno = await persona();
