@@ -16,6 +16,7 @@ import { leerDocumento } from '../dominio/documento.js';
 import { huellaDocumento } from '../dominio/claves.js';
 import {
   AVISOS,
+  MASCARA_DOCUMENTO_DE_CUENTA,
   MAX_INVITACIONES_POR_ENVIO,
   barajar,
   coloresDe,
@@ -762,7 +763,7 @@ export async function ponerEnLista(d: DepsSalas, u: Usuario, id: number, cuerpo:
       // El documento escrito al pedir, o el de su cuenta.
       const huella = q?.documento_huella ?? cuenta?.documento_huella ?? null;
       if (!huella) throw falla('sala_sin_documento_lista');
-      const mascara = q?.documento_huella ? q.documento_mascara : '•••• (documento de su cuenta)';
+      const mascara = q?.documento_huella ? q.documento_mascara : MASCARA_DOCUMENTO_DE_CUENTA;
       await repo.ponerEnLista(trx, s.id, tipo, huella, mascara, t);
       if (tipo === 'negra' && q?.estado === 'pendiente') {
         await repo.resolverSolicitud(trx, q.id, 'rechazada', t);

@@ -406,6 +406,9 @@ export const trocear = (texto: unknown): string[] =>
 const CORREO = /^[^\s@,;<>"]+@[^\s@,;<>"]+\.[^\s@,;<>"]+$/;
 export const esCorreo = (s: string): boolean => s.length <= 254 && CORREO.test(s);
 
+/** Lo que ve quien creó la sala de un documento de la cuenta que no escribió la persona (no se sabe en claro). */
+export const MASCARA_DOCUMENTO_DE_CUENTA = '•••• (documento de su cuenta)';
+
 /** Documento normalizado enmascarado: solo los 4 últimos caracteres. */
 export const enmascarar = (numero: string): string => '•'.repeat(Math.max(0, numero.length - 4)) + numero.slice(-4);
 

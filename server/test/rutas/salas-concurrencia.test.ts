@@ -3,7 +3,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { RespuestaCrearSala, RespuestaInvitar } from '../../../tipos/salas.js';
 import { BASE, conToken, construir, leerBuzon, type AppDePrueba } from '../helper.js';
-import { CORREOS_POR_HORA } from '../../casos/salas.js';
+import { CORREOS_CUENTA_POR_HORA, CORREOS_POR_HORA } from '../../casos/salas.js';
 import { URNA } from '../../db/repos/salas.js';
 import { leerUrna } from '../../db/urnas.js';
 import { crearPersonaDePrueba, type PersonaDePrueba } from '../personas.js';
@@ -80,6 +80,19 @@ describe(`${BASE}: salas, votos en paralelo`, () => {
     const enviados = leerBuzon(t.buzon).filter((c) => c.para.startsWith(`invitada-${sala.id}-`));
     expect(enviados).toHaveLength(CORREOS_POR_HORA);
     expect(sinCorreo).toBe(60 - CORREOS_POR_HORA);
+  });
+
+  it('invitaciones a la vez desde varias salas de una cuenta: el cupo de la cuenta por hora se cumple igual', async () => {
+    const creadora = await crearPersonaDePrueba(t.app);
+    const salas = [];
+    for (let i = 0; i < 3; i++) salas.push(((await llamar('POST', '', creadora.token, ajustesDeSala({ tipo: 'privada' }))).json() as RespuestaCrearSala).sala);
+    const marca = `cuenta-${creadora.id}`;
+    const tandas = salas.flatMap((s, i) => [0, 1].map((j) => ({ s, correos: Array.from({ length: 15 }, (_, k) => `${marca}-${i}-${j}-${k}@votelia.test`).join('\n') })));
+    const respuestas = await Promise.all(tandas.map(({ s, correos }) => llamar('POST', `/${s.id}/invitar`, creadora.token, { correos })));
+    expect(respuestas.map((r) => r.statusCode)).toEqual(tandas.map(() => 200));
+    const sinCorreo = respuestas.reduce((n, r) => n + (r.json() as RespuestaInvitar).sin_correo, 0);
+    expect(leerBuzon(t.buzon).filter((c) => c.para.startsWith(`${marca}-`))).toHaveLength(CORREOS_CUENTA_POR_HORA);
+    expect(sinCorreo).toBe(90 - CORREOS_CUENTA_POR_HORA);
   });
 
   it('votos que se cruzan con el cierre: ninguno queda unido a su persona después de sellar', async () => {
