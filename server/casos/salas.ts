@@ -240,8 +240,13 @@ export async function sellarSalasPendientes(d: DepsSalas): Promise<number> {
   return n;
 }
 
-/** Limpieza tras sellar, fuera de las peticiones (ver db/urnas.ts), y cupos de correo de días pasados. */
+/**
+ * Limpieza para una tarea, fuera de las peticiones: borra las urnas que se quedaron sin sala (al
+ * borrar la cuenta que la creó, la sala cae en cascada, pero su urna es otra tabla), vacía el
+ * diario WAL de SQLite (ver db/urnas.ts) y retira los cupos de correo de días pasados.
+ */
 export async function limpiarTrasSellarSalas(d: Pick<DepsSalas, 'db' | 'reloj'>): Promise<void> {
+  await repo.borrarUrnasSobrantes(d.db);
   await limpiarTrasSellar(d.db);
   const ayer = new Date(d.reloj.ahora().getTime() - 86_400_000).toISOString();
   await repo.retirarCupos(d.db, `d:${ayer.slice(0, 10)}`);

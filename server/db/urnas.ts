@@ -61,6 +61,15 @@ export async function cambiarEnUrna(db: Db, prefijo: string, id: number, usuario
   else await db.updateTable(t).set({ marcas }).where('usuario_id', '=', usuarioId).execute();
 }
 
+/** Los ids de los dueños que tienen urna (las tablas `<prefijo>_<id>` que existen). */
+export async function duenosConUrna(db: Db, prefijo: string): Promise<number[]> {
+  const filas = esPostgres(db as Kysely<any>)
+    ? (await sql<{ nombre: string }>`SELECT tablename AS nombre FROM pg_tables WHERE schemaname = current_schema()`.execute(db)).rows
+    : (await sql<{ nombre: string }>`SELECT name AS nombre FROM sqlite_master WHERE type = 'table'`.execute(db)).rows;
+  const patron = new RegExp(`^${prefijo}_(\\d+)$`);
+  return filas.map((f) => patron.exec(f.nombre)).filter((m): m is RegExpExecArray => !!m).map((m) => Number(m[1]));
+}
+
 /** ¿Falló la consulta porque la urna ya no existe (la selló otra transacción entre medias)? */
 export function esUrnaDesaparecida(err: unknown): boolean {
   const e = err as { code?: string; message?: string } | null;

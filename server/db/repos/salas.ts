@@ -5,7 +5,7 @@ import { sql, type Kysely, type Transaction } from 'kysely';
 import type { BaseDatos } from '../tablas.js';
 import type { FilaSala, NuevaSala } from '../tablas/salas.js';
 import { deBool } from '../ayudas.js';
-import { borrarUrna, cambiarEnUrna, contarUrna, crearUrna, guardarEnUrna, leerUrna, papeletaDe } from '../urnas.js';
+import { borrarUrna, cambiarEnUrna, contarUrna, crearUrna, duenosConUrna, guardarEnUrna, leerUrna, papeletaDe } from '../urnas.js';
 
 type Db = Kysely<BaseDatos> | Transaction<BaseDatos>;
 
@@ -312,6 +312,19 @@ export async function rehacerPapeletas(db: Db, salaId: number, cambiar: (marcas:
     const nuevas = cambiar(p.marcas);
     if (nuevas !== undefined) await cambiarEnUrna(db, URNA, salaId, p.usuario_id, nuevas);
   }
+}
+
+/**
+ * Borra las urnas que ya no tienen sala (la sala cayó en cascada al borrar la cuenta que la creó)
+ * o cuya sala ya está sellada. Devuelve cuántas ha borrado.
+ */
+export async function borrarUrnasSobrantes(db: Kysely<BaseDatos>): Promise<number> {
+  const conUrna = await duenosConUrna(db, URNA);
+  if (!conUrna.length) return 0;
+  const vivas = new Set((await db.selectFrom('sala').select('id').where('id', 'in', conUrna).where('sellada', '=', 0).execute()).map((f) => f.id));
+  const sobran = conUrna.filter((id) => !vivas.has(id));
+  for (const id of sobran) await borrarUrna(db, URNA, id);
+  return sobran.length;
 }
 
 /** Una sala sellada que se reabre (sin votos) vuelve a tener urna. */

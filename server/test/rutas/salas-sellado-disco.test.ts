@@ -10,7 +10,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { RespuestaCrearSala } from '../../../tipos/salas.js';
 import { limpiarTrasSellarSalas } from '../../casos/salas.js';
 import { URNA } from '../../db/repos/salas.js';
-import { nombreUrna } from '../../db/urnas.js';
+import { duenosConUrna, nombreUrna } from '../../db/urnas.js';
 import { BASE, conToken, construir, type AppDePrueba } from '../helper.js';
 import { crearPersonaDePrueba, type PersonaDePrueba } from '../personas.js';
 import { ajustesDeSala } from '../salas-datos.js';
@@ -148,5 +148,16 @@ describe(`${BASE}: sellar borra del disco la unión de cada persona con su papel
       .filter((p) => existsSync(p));
     const bytes = Buffer.concat(ficheros.map((p) => readFileSync(p)));
     expect(votos.filter((v) => unidos(bytes, v.persona.id, v.marcas)).map((v) => v.persona.id)).toEqual([]);
+  });
+
+  it('la urna de una sala que cae con la cuenta que la creó la borra la limpieza', async () => {
+    const { creadora, sala } = await salaVotada();
+    const urna = nombreUrna(URNA, sala.id);
+    const existe = async () => (await duenosConUrna(t.app.db, URNA)).includes(sala.id);
+    expect(await existe()).toBe(true);
+    await t.app.db.deleteFrom('usuario').where('id', '=', creadora.id).execute();
+    expect(await t.app.db.selectFrom('sala').select('id').where('id', '=', sala.id).execute()).toEqual([]);
+    await limpiarTrasSellarSalas({ db: t.app.db, reloj: t.reloj });
+    expect(await existe(), urna).toBe(false);
   });
 });
