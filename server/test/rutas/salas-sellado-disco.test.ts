@@ -1,4 +1,4 @@
-// Tras sellar una sala, los ficheros de la base no guardan ninguna papeleta junto a su persona:
+// Sellar: todo o nada (un fallo inyectado lo deshace entero), y tras sellar una sala los ficheros de la base no guardan ninguna papeleta junto a su persona:
 // se leen los bytes tal cual (SQLite: el fichero y su diario WAL; PostgreSQL: los ficheros de las
 // tablas bajo la carpeta de datos, si esta prueba puede leerlos) y se busca el número de cada
 // votante, en cualquiera de sus codificaciones, pegado a las marcas de su papeleta.
@@ -10,7 +10,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { RespuestaCrearSala } from '../../../tipos/salas.js';
 import { limpiarTrasSellarSalas } from '../../casos/salas.js';
 import { URNA } from '../../db/repos/salas.js';
-import { duenosConUrna, nombreUrna } from '../../db/urnas.js';
+import { duenosConUrna, leerUrna, nombreUrna } from '../../db/urnas.js';
 import { BASE, conToken, construir, type AppDePrueba } from '../helper.js';
 import { crearPersonaDePrueba, type PersonaDePrueba } from '../personas.js';
 import { ajustesDeSala } from '../salas-datos.js';
@@ -159,5 +159,31 @@ describe(`${BASE}: sellar borra del disco la unión de cada persona con su papel
     expect(await t.app.db.selectFrom('sala').select('id').where('id', '=', sala.id).execute()).toEqual([]);
     await limpiarTrasSellarSalas({ db: t.app.db, reloj: t.reloj });
     expect(await existe(), urna).toBe(false);
+  });
+
+  it('un fallo a mitad del sellado lo deshace todo: la sala sigue abierta con su urna intacta', async () => {
+    const { creadora, sala, votos } = await salaVotada();
+    const antes = (await leerUrna(t.app.db, URNA, sala.id)).sort((a, b) => a.usuario_id - b.usuario_id);
+    // Fallo inyectado: la base se niega a guardar papeletas selladas.
+    if (BASE === 'sqlite') {
+      await sql`CREATE TRIGGER fallo_inyectado BEFORE INSERT ON sala_voto BEGIN SELECT RAISE(ABORT, 'fallo inyectado'); END`.execute(t.app.db);
+    } else {
+      await sql`CREATE FUNCTION fallo_inyectado() RETURNS trigger LANGUAGE plpgsql AS $$ BEGIN RAISE EXCEPTION 'fallo inyectado'; END $$`.execute(t.app.db);
+      await sql`CREATE TRIGGER fallo_inyectado BEFORE INSERT ON sala_voto FOR EACH ROW EXECUTE FUNCTION fallo_inyectado()`.execute(t.app.db);
+    }
+    try {
+      expect((await llamar('POST', `/${sala.id}/cerrar`, creadora.token, {})).statusCode).toBe(500);
+    } finally {
+      if (BASE === 'sqlite') await sql`DROP TRIGGER fallo_inyectado`.execute(t.app.db);
+      else await sql`DROP TRIGGER fallo_inyectado ON sala_voto`.execute(t.app.db);
+    }
+    const fila = await t.app.db.selectFrom('sala').select(['cerrada_en', 'sellada']).where('id', '=', sala.id).executeTakeFirstOrThrow();
+    expect(fila).toEqual({ cerrada_en: null, sellada: 0 });
+    expect((await leerUrna(t.app.db, URNA, sala.id)).sort((a, b) => a.usuario_id - b.usuario_id)).toEqual(antes);
+    expect(await t.app.db.selectFrom('sala_participacion').select('usuario_id').where('sala_id', '=', sala.id).execute()).toEqual([]);
+    expect(await t.app.db.selectFrom('sala_voto').select('id').where('sala_id', '=', sala.id).execute()).toEqual([]);
+    // Sin el fallo, el cierre sella.
+    expect((await llamar('POST', `/${sala.id}/cerrar`, creadora.token, {})).statusCode).toBe(200);
+    expect(await t.app.db.selectFrom('sala_voto').select('marcas').where('sala_id', '=', sala.id).execute()).toHaveLength(votos.length);
   });
 });
