@@ -101,6 +101,7 @@ export interface MapaApi {
   'DELETE /salas/{id}/listas/{entrada}': { respuesta: RespuestaOkSala };
   'POST /salas/{id}/invitar': { cuerpo: CuerpoInvitar; respuesta: RespuestaInvitar };
   'DELETE /salas/{id}/invitaciones/{invitacion}': { respuesta: RespuestaOkSala };
+  'POST /salas/{id}/invitacion/aceptar': { cuerpo: Sin; respuesta: RespuestaOkSala };
 
   // --- Administración ---------------------------------------------------------------------------------
   /** Llega con la administración de cuentas. */

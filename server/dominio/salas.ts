@@ -1,8 +1,8 @@
 // Reglas de las salas de votación, sin HTTP ni SQL: estado por el reloj, quién entra, pide y vota,
 // cuándo se ven los resultados, quiénes salen elegidas, validación de ajustes y códigos de sala.
 // El azar y el reloj llegan como parámetros.
-import type { AccesoSala, AjustesSala, EstadoModeracion, EstadoSala, ResultadosSala, TipoSala } from '../../tipos/salas.js';
-import { EDADES_MINIMAS } from '../../tipos/salas.js';
+import type { AccesoSala, EstadoModeracion, EstadoSala, ResultadosSala, TipoSala } from '../../tipos/salas.js';
+import { falla, type ErrorVotelia } from '../errores.js';
 import { tieneEdad } from './edad.js';
 
 // --- Códigos de sala ----------------------------------------------------------------------------
@@ -75,37 +75,41 @@ export interface RelacionConSala {
   solicitud: 'pendiente' | 'rechazada' | 'aceptada' | null;
 }
 
+/** Textos de los motivos (de la tabla de errores), para quien los compara. */
 export const MOTIVOS = {
-  listaNegra: 'No puedes entrar en esta sala.',
-  cerrada: 'La votación de esta sala ha terminado.',
-  moderada: 'Esta sala está bloqueada mientras la administración la revisa.',
-  oficial: 'Para entrar en esta sala hace falta la verificación oficial de tu identidad.',
-  soloLista: 'Solo entra quien esté en la lista blanca.',
-  sinFecha: 'Esta sala tiene edad mínima y tu cuenta no tiene una fecha de nacimiento válida.',
-  edad: (n: number) => `Esta sala es solo para mayores de ${n} años.`,
-  votoProgramada: 'La votación aún no ha empezado.',
-  votoCerrada: 'La votación ha terminado.',
-  votoModerada: 'La sala está bloqueada: no se puede votar mientras la administración la revisa.',
-  votoAdmin: 'Estás viendo la sala como administración: no votas en ella.',
-  votoOficial: 'Para votar en esta sala hace falta la verificación oficial de tu identidad.',
-  votoSala: 'Para votar aquí hace falta la verificación oficial o la del administrador de la sala. Pídesela a quien creó la sala.',
-  votoListaNegra: 'Tu documento está en la lista negra de esta sala: no puedes votar.',
+  listaNegra: falla('sala_motivo_lista_negra').message,
+  cerrada: falla('sala_motivo_cerrada').message,
+  moderada: falla('sala_motivo_moderada').message,
+  oficial: falla('sala_motivo_oficial').message,
+  soloLista: falla('sala_motivo_solo_lista').message,
+  sinFecha: falla('sala_motivo_sin_fecha').message,
+  edad: (n: number) => falla('sala_motivo_edad', n).message,
+  votoProgramada: falla('sala_voto_programada').message,
+  votoCerrada: falla('sala_voto_cerrada').message,
+  votoModerada: falla('sala_voto_moderada').message,
+  votoAdmin: falla('sala_voto_admin').message,
+  votoOficial: falla('sala_voto_oficial').message,
+  votoSala: falla('sala_voto_sala').message,
+  votoListaNegra: falla('sala_voto_lista_negra').message,
 } as const;
 
-/** Motivo por el que la persona no cumple la edad mínima, o null si la cumple. */
-export function motivoEdad(edadMinima: number, fechaNacimiento: string, ahora: Date): string | null {
+/** Una negativa: el error de la tabla que se lanza o cuyo texto se enseña. */
+export type Negativa = ErrorVotelia;
+
+/** Por qué la persona no cumple la edad mínima, o null si la cumple. */
+export function motivoEdad(edadMinima: number, fechaNacimiento: string, ahora: Date): Negativa | null {
   if (edadMinima <= 0) return null;
-  if (!/^\d{4}-\d{2}-\d{2}$/.test(fechaNacimiento)) return MOTIVOS.sinFecha;
-  return tieneEdad(fechaNacimiento, ahora, edadMinima) ? null : MOTIVOS.edad(edadMinima);
+  if (!/^\d{4}-\d{2}-\d{2}$/.test(fechaNacimiento)) return falla('sala_motivo_sin_fecha');
+  return tieneEdad(fechaNacimiento, ahora, edadMinima) ? null : falla('sala_motivo_edad', edadMinima);
 }
 
 /** Lo que no depende de la verificación: lista negra, edad, estado y moderación. */
-function barrera(sala: SalaParaAcceso, persona: PersonaParaAcceso, rel: RelacionConSala, ahora: Date): string | null {
-  if (rel.en_lista_negra) return MOTIVOS.listaNegra;
+function barrera(sala: SalaParaAcceso, persona: PersonaParaAcceso, rel: RelacionConSala, ahora: Date): Negativa | null {
+  if (rel.en_lista_negra) return falla('sala_motivo_lista_negra');
   const edad = motivoEdad(sala.edad_minima, persona.fecha_nacimiento, ahora);
   if (edad) return edad;
-  if (sala.moderacion !== 'ninguna') return MOTIVOS.moderada;
-  if (sala.estado === 'cerrada') return MOTIVOS.cerrada;
+  if (sala.moderacion !== 'ninguna') return falla('sala_motivo_moderada');
+  if (sala.estado === 'cerrada') return falla('sala_motivo_cerrada');
   return null;
 }
 
@@ -116,32 +120,51 @@ export interface DecisionPrevia {
   motivo: string;
 }
 
+interface Previa {
+  entrar: boolean;
+  pedir: boolean;
+  negativa: Negativa | null;
+}
+
+function previa(sala: SalaParaAcceso, persona: PersonaParaAcceso, rel: RelacionConSala, ahora: Date): Previa {
+  const no = (negativa: Negativa): Previa => ({ entrar: false, pedir: false, negativa });
+  if (rel.miembro) return { entrar: false, pedir: false, negativa: null };
+  const b = barrera(sala, persona, rel, ahora);
+  if (b) return no(b);
+  if (sala.acceso === 'autenticados' && !persona.oficial) return no(falla('sala_motivo_oficial'));
+  if (sala.tipo === 'publica') {
+    if (sala.acceso === 'sala' && !persona.oficial) return { entrar: false, pedir: true, negativa: null };
+    return { entrar: true, pedir: false, negativa: null };
+  }
+  return { entrar: false, pedir: true, negativa: null };
+}
+
 /**
  * Qué ofrece la vista previa a quien aún no es miembro:
  *  - sala pública: entra quien cumpla todo; con `acceso` `sala`, quien no tiene la verificación
  *    oficial puede pedir que le verifique quien creó la sala;
- *  - sala privada: solo se entra por invitación o solicitud aceptada; pedir se puede una vez
- *    (una solicitud rechazada se sigue enseñando y no deja pedir otra);
+ *  - sala privada: solo se entra por invitación (aceptándola) o solicitud aceptada; pedir se puede
+ *    una vez (una solicitud rechazada se sigue enseñando y no deja pedir otra);
  *  - `autenticados` exige la verificación oficial también para pedir: sin ella no podría votar.
  */
 export function decidirPrevia(sala: SalaParaAcceso, persona: PersonaParaAcceso, rel: RelacionConSala, ahora: Date): DecisionPrevia {
-  const no = (motivo: string): DecisionPrevia => ({ puede_entrar: false, puede_pedir: false, motivo });
-  if (rel.miembro) return { puede_entrar: false, puede_pedir: false, motivo: '' };
-  const b = barrera(sala, persona, rel, ahora);
-  if (b) return no(b);
-  if (sala.acceso === 'autenticados' && !persona.oficial) return no(MOTIVOS.oficial);
-  if (sala.tipo === 'publica') {
-    if (sala.acceso === 'sala' && !persona.oficial) return { puede_entrar: false, puede_pedir: true, motivo: '' };
-    return { puede_entrar: true, puede_pedir: false, motivo: '' };
-  }
-  return { puede_entrar: false, puede_pedir: true, motivo: '' };
+  const p = previa(sala, persona, rel, ahora);
+  return { puede_entrar: p.entrar, puede_pedir: p.pedir, motivo: p.negativa?.message ?? '' };
 }
 
-/** Motivo por el que no se puede enviar una solicitud nueva, o null. */
-export function motivoNoPedir(previa: DecisionPrevia, solicitud: RelacionConSala['solicitud']): string | null {
-  if (!previa.puede_pedir) return previa.motivo || 'En esta sala no se puede solicitar entrar.';
-  if (solicitud === 'pendiente') return 'Ya has solicitado entrar en esta sala.';
-  if (solicitud === 'rechazada') return 'Tu solicitud a esta sala no fue aceptada: solo se puede pedir una vez.';
+/** Por qué no puede entrar por su cuenta (sin invitación), o null si puede. */
+export function negativaEntrar(sala: SalaParaAcceso, persona: PersonaParaAcceso, rel: RelacionConSala, ahora: Date): Negativa | null {
+  const p = previa(sala, persona, rel, ahora);
+  if (p.entrar) return null;
+  return p.negativa ?? falla(sala.tipo === 'privada' ? 'sala_privada_entrar' : 'sala_pide_verificacion');
+}
+
+/** Por qué no se puede enviar una solicitud nueva, o null. */
+export function motivoNoPedir(sala: SalaParaAcceso, persona: PersonaParaAcceso, rel: RelacionConSala, ahora: Date): Negativa | null {
+  const p = previa(sala, persona, rel, ahora);
+  if (!p.pedir) return p.negativa ?? falla('sala_motivo_no_pedir');
+  if (rel.solicitud === 'pendiente') return falla('sala_ya_solicitada');
+  if (rel.solicitud === 'rechazada') return falla('sala_solicitud_rechazada');
   return null;
 }
 
@@ -150,13 +173,17 @@ export function motivoNoPedir(previa: DecisionPrevia, solicitud: RelacionConSala
  * previa salvo la verificación de la sala (aceptar ya la da) y con la lista blanca en las salas
  * `solo_lista`. Devuelve el motivo de la negativa, o null.
  */
-export function motivoNoAdmitir(sala: SalaParaAcceso, persona: PersonaParaAcceso, rel: RelacionConSala, ahora: Date): string | null {
+export function motivoNoAdmitir(sala: SalaParaAcceso, persona: PersonaParaAcceso, rel: RelacionConSala, ahora: Date): Negativa | null {
   const b = barrera(sala, persona, rel, ahora);
   if (b) return b;
-  if (sala.acceso === 'autenticados' && !persona.oficial) return MOTIVOS.oficial;
-  if (sala.tipo === 'privada' && sala.solo_lista && !rel.en_lista_blanca) return MOTIVOS.soloLista;
+  if (sala.acceso === 'autenticados' && !persona.oficial) return falla('sala_motivo_oficial');
+  if (sala.tipo === 'privada' && sala.solo_lista && !rel.en_lista_blanca) return falla('sala_motivo_solo_lista');
   return null;
 }
+
+/** La negativa al aceptar la solicitud de otra persona: «No se puede aceptar: solo entra…». */
+export const negativaAceptar = (motivo: Negativa): Negativa =>
+  falla('sala_no_aceptable', motivo.message.charAt(0).toLowerCase() + motivo.message.slice(1).replace(/\.$/, ''));
 
 export interface DecisionVoto {
   puede_votar: boolean;
@@ -169,15 +196,20 @@ export function decidirVoto(
   persona: PersonaParaAcceso,
   rel: RelacionConSala,
 ): DecisionVoto {
-  const no = (motivo_voto: string): DecisionVoto => ({ puede_votar: false, motivo_voto });
-  if (!rel.miembro) return no(MOTIVOS.votoAdmin);
-  if (sala.estado === 'programada') return no(MOTIVOS.votoProgramada);
-  if (sala.estado === 'cerrada') return no(MOTIVOS.votoCerrada);
-  if (sala.moderacion !== 'ninguna') return no(MOTIVOS.votoModerada);
-  if (rel.en_lista_negra) return no(MOTIVOS.votoListaNegra);
-  if (sala.acceso === 'autenticados' && !persona.oficial) return no(MOTIVOS.votoOficial);
-  if (sala.acceso === 'sala' && !persona.oficial && !rel.verificada_sala) return no(MOTIVOS.votoSala);
-  return { puede_votar: true, motivo_voto: '' };
+  const n = negativaVoto(sala, persona, rel);
+  return { puede_votar: !n, motivo_voto: n?.message ?? '' };
+}
+
+/** Por qué este voto no se admite, o null. */
+export function negativaVoto(sala: SalaParaAcceso, persona: PersonaParaAcceso, rel: RelacionConSala): Negativa | null {
+  if (!rel.miembro) return falla('sala_voto_admin');
+  if (sala.estado === 'programada') return falla('sala_voto_programada');
+  if (sala.estado === 'cerrada') return falla('sala_voto_cerrada');
+  if (sala.moderacion !== 'ninguna') return falla('sala_voto_moderada');
+  if (rel.en_lista_negra) return falla('sala_voto_lista_negra');
+  if (sala.acceso === 'autenticados' && !persona.oficial) return falla('sala_voto_oficial');
+  if (sala.acceso === 'sala' && !persona.oficial && !rel.verificada_sala) return falla('sala_voto_sala');
+  return null;
 }
 
 /** Los resultados se ven en directo, o solo con la sala cerrada: para todos, también para quien la creó. */
@@ -190,28 +222,28 @@ export const resultadosVisibles = (resultados: ResultadosSala, estado: EstadoSal
 export const marcasATexto = (ids: number[]): string => [...new Set(ids)].sort((a, b) => a - b).join(',');
 export const textoAMarcas = (t: string): number[] => (t ? t.split(',').map(Number) : []);
 
-export type LecturaPapeleta = { ok: true; marcas: number[] } | { ok: false; mensaje: string };
+export type LecturaPapeleta = { ok: true; marcas: number[] } | { ok: false; error: Negativa };
 
 /**
- * Comprueba una papeleta contra la sala: con una marca, `candidato_id`; con varias, `candidatos`
- * con 1 a `max_marcas` ids distintos. Todos tienen que ser candidatos de esta sala.
+ * Comprueba una papeleta (ya con su forma comprobada) contra la sala: con una marca,
+ * `candidato_id`; con varias, `candidatos` con 1 a `max_marcas` ids distintos. Todos tienen que ser
+ * candidatos de esta sala.
  */
-export function leerPapeleta(cuerpo: unknown, maxMarcas: number, candidatosSala: readonly number[]): LecturaPapeleta {
-  const c = (cuerpo ?? {}) as Record<string, unknown>;
-  let ids: unknown[];
+export function leerPapeleta(cuerpo: { candidato_id?: number; candidatos?: number[] }, maxMarcas: number, candidatosSala: readonly number[]): LecturaPapeleta {
+  const no = (error: Negativa): LecturaPapeleta => ({ ok: false, error });
+  let ids: number[];
   if (maxMarcas <= 1) {
-    if (!Number.isInteger(c.candidato_id)) return { ok: false, mensaje: 'Elige a quién votas.' };
-    ids = [c.candidato_id];
+    if (cuerpo.candidato_id === undefined) return no(falla('sala_papeleta_elige'));
+    ids = [cuerpo.candidato_id];
   } else {
-    if (!Array.isArray(c.candidatos) || c.candidatos.length === 0) return { ok: false, mensaje: 'Marca al menos a una persona.' };
-    ids = c.candidatos;
+    if (!cuerpo.candidatos?.length) return no(falla('sala_papeleta_vacia'));
+    ids = cuerpo.candidatos;
   }
-  if (!ids.every((x) => Number.isInteger(x))) return { ok: false, mensaje: 'La papeleta no es válida.' };
-  const distintos = [...new Set(ids as number[])];
-  if (distintos.length > maxMarcas) return { ok: false, mensaje: `Puedes marcar como mucho ${maxMarcas}.` };
+  const distintos = [...new Set(ids)];
+  if (distintos.length > maxMarcas) return no(falla('sala_papeleta_max', maxMarcas));
   const validos = new Set(candidatosSala);
-  if (!distintos.every((id) => validos.has(id))) return { ok: false, mensaje: 'La papeleta nombra a alguien que no es candidato de esta sala.' };
-  return { ok: true, marcas: distintos.sort((a, b) => a - b) };
+  if (!distintos.every((id) => validos.has(id))) return no(falla('sala_papeleta_ajena'));
+  return { ok: true, marcas: distintos.sort((x, y) => x - y) };
 }
 
 export interface Recuento {
@@ -259,181 +291,110 @@ export function barajar<T>(lista: readonly T[], entero: (n: number) => number): 
   return r;
 }
 
-// --- Validación de ajustes --------------------------------------------------------------------------
+// --- Ajustes ------------------------------------------------------------------------------------
 
-/** Ajustes ya comprobados: los del registro del API sin la aceptación de las condiciones. */
-export type AjustesValidos = Omit<AjustesSala, 'acepto_condiciones'>;
-
-export type LecturaAjustes<T> = { ok: true; valor: T } | { ok: false; mensaje: string };
-
-const INSTANTE = /^\d{4}-\d{2}-\d{2}T\d{2}:\d{2}(:\d{2}(\.\d{1,3})?)?(Z|[+-]\d{2}:\d{2})$/;
-
-/** Instante ISO con zona → ISO UTC con milisegundos; null si no es uno. */
-export function leerInstante(v: string): string | null {
-  if (!INSTANTE.test(v)) return null;
-  const d = new Date(v);
-  return Number.isNaN(d.getTime()) ? null : d.toISOString();
+/** Ajustes guardados de una sala. */
+export interface AjustesValidos {
+  nombre: string;
+  descripcion: string;
+  tipo: TipoSala;
+  acceso: AccesoSala;
+  solo_lista: boolean;
+  autocandidatura: boolean;
+  resultados: ResultadosSala;
+  edad_minima: number;
+  max_marcas: number;
+  plazas: number | null;
+  abre_en: string | null;
+  cierra_en: string | null;
 }
 
-const entero1a40 = (v: unknown) => Number.isInteger(v) && (v as number) >= 1 && (v as number) <= 40;
+/** Los ajustes que llegan, con su forma ya comprobada por el esquema (textos recortados, fechas que existen). */
+export interface AjustesRecibidos {
+  nombre?: string;
+  descripcion?: string | null;
+  tipo?: TipoSala;
+  acceso?: AccesoSala;
+  solo_lista?: boolean;
+  autocandidatura?: boolean;
+  resultados?: ResultadosSala;
+  edad_minima?: number;
+  max_marcas?: number;
+  plazas?: number | null;
+  abre_en?: string | null;
+  cierra_en?: string | null;
+}
+
+export type LecturaAjustes = { ok: true; valor: AjustesValidos } | { ok: false; error: Negativa };
+
+const POR_DEFECTO: AjustesValidos = {
+  nombre: '',
+  descripcion: '',
+  tipo: 'privada',
+  acceso: 'cualquiera',
+  solo_lista: false,
+  autocandidatura: false,
+  resultados: 'vivo',
+  edad_minima: 0,
+  max_marcas: 1,
+  plazas: null,
+  abre_en: null,
+  cierra_en: null,
+};
+
+/** Instante ISO con zona (ya comprobado) → ISO UTC con milisegundos, la forma guardada. */
+const enUtc = (v: string | null): string | null => (v ? new Date(v).toISOString() : null);
 
 /**
- * Valida los ajustes de una sala. Al crear hacen falta todos; al cambiar (`actual`), lo que falta
- * se queda como estaba. `solo_lista` solo tiene sentido en una sala privada: en una pública se guarda false.
- * Con una marca no hay plazas (una elegida; las que lleguen se ignoran); con varias, `plazas` null son tantas como marcas.
+ * Las reglas entre campos de los ajustes. Al crear (`actual` null) lo que falta toma su valor por
+ * defecto; al cambiar, se queda como estaba, y la edad mínima no cambia nunca. `solo_lista` solo
+ * tiene sentido en una sala privada: en una pública se guarda false. Con una marca no hay plazas
+ * (una elegida; las que lleguen se ignoran); con varias, `plazas` null son tantas como marcas. El
+ * cierre va después de la apertura y, al crear, después de este momento.
  */
-export function validarAjustes(cuerpo: unknown, actual: AjustesValidos | null, ahora: Date): LecturaAjustes<AjustesValidos> {
-  if (!cuerpo || typeof cuerpo !== 'object' || Array.isArray(cuerpo)) return { ok: false, mensaje: 'Faltan los ajustes de la sala.' };
-  const c = cuerpo as Record<string, unknown>;
+export function combinarAjustes(c: AjustesRecibidos, actual: AjustesValidos | null, ahora: Date): LecturaAjustes {
   const creando = actual === null;
-  const no = (mensaje: string) => ({ ok: false as const, mensaje });
-  const tiene = (k: string) => c[k] !== undefined;
-  const falta = (k: string) => creando && !tiene(k);
-
-  for (const [k, nombre] of [
-    ['nombre', 'el nombre de la sala'],
-    ['tipo', 'el tipo de sala'],
-    ['acceso', 'quién puede entrar y votar'],
-    ['resultados', 'cuándo se ven los resultados'],
-  ] as const) {
-    if (falta(k)) return no(`Falta ${nombre}.`);
-  }
-
-  let nombre = actual?.nombre ?? '';
-  if (tiene('nombre')) {
-    if (typeof c.nombre !== 'string') return no('El nombre de la sala tiene que ser un texto.');
-    nombre = c.nombre.trim();
-    if (nombre.length < 3 || nombre.length > 120) return no('El nombre de la sala tiene que tener entre 3 y 120 caracteres.');
-  }
-  let descripcion = actual?.descripcion ?? '';
-  if (tiene('descripcion') && c.descripcion !== null) {
-    if (typeof c.descripcion !== 'string') return no('La descripción tiene que ser un texto.');
-    descripcion = c.descripcion.trim();
-    if (descripcion.length > 1000) return no('La descripción puede tener como mucho 1000 caracteres.');
-  }
-  let tipo = actual?.tipo ?? 'privada';
-  if (tiene('tipo')) {
-    if (c.tipo !== 'privada' && c.tipo !== 'publica') return no('El tipo de sala tiene que ser privada o pública.');
-    tipo = c.tipo;
-  }
-  let acceso = actual?.acceso ?? 'cualquiera';
-  if (tiene('acceso')) {
-    if (c.acceso !== 'cualquiera' && c.acceso !== 'autenticados' && c.acceso !== 'sala') return no('Elige quién puede entrar y votar.');
-    acceso = c.acceso;
-  }
-  let resultados = actual?.resultados ?? 'vivo';
-  if (tiene('resultados')) {
-    if (c.resultados !== 'vivo' && c.resultados !== 'al_cerrar') return no('Elige cuándo se ven los resultados.');
-    resultados = c.resultados;
-  }
-  const booleano = (k: string, previo: boolean): boolean | string => {
-    if (!tiene(k)) return previo;
-    return typeof c[k] === 'boolean' ? (c[k] as boolean) : `El campo «${k}» tiene que ser sí o no.`;
-  };
-  const soloLista = booleano('solo_lista', actual?.solo_lista ?? false);
-  if (typeof soloLista === 'string') return no(soloLista);
-  const autocandidatura = booleano('autocandidatura', actual?.autocandidatura ?? false);
-  if (typeof autocandidatura === 'string') return no(autocandidatura);
-
-  let edadMinima = actual?.edad_minima ?? 0;
-  if (creando && tiene('edad_minima')) {
-    if (!(EDADES_MINIMAS as readonly unknown[]).includes(c.edad_minima)) return no('La edad mínima tiene que ser sin límite, 16, 18 o 21 años.');
-    edadMinima = c.edad_minima as number;
-  }
-  if (creando && c.acepto_condiciones !== true) {
-    return no('Tienes que hacerte responsable del contenido de la sala y aceptar las condiciones de uso.');
-  }
-
-  let maxMarcas = actual?.max_marcas ?? 1;
-  if (tiene('max_marcas')) {
-    if (!entero1a40(c.max_marcas)) return no('Las personas que puede marcar cada participante tienen que ser un número entero de 1 a 40.');
-    maxMarcas = c.max_marcas as number;
-  }
-  let plazas: number | null = actual?.plazas ?? null;
+  const previo = actual ?? POR_DEFECTO;
+  const tiene = <K extends keyof AjustesRecibidos>(k: K) => c[k] !== undefined;
+  const tipo = c.tipo ?? previo.tipo;
+  const maxMarcas = c.max_marcas ?? previo.max_marcas;
+  let plazas = previo.plazas;
   if (tiene('plazas') || tiene('max_marcas')) {
-    const p = tiene('plazas') ? c.plazas : null;
-    if (p !== null && !entero1a40(p)) return no('Las personas que salen elegidas tienen que ser un número entero de 1 a 40.');
-    if (maxMarcas <= 1) {
-      // Con una marca sale una sola persona: las plazas no cuentan («Solo cuenta si se puede marcar
-      // a más de una»), así que el diálogo de ajustes puede mandarlas y se ignoran.
-      plazas = null;
-    } else {
-      plazas = (p as number | null) ?? maxMarcas;
-    }
+    // Con una marca sale una sola persona: las plazas no cuentan («Solo cuenta si se puede marcar
+    // a más de una»), así que el diálogo de ajustes puede mandarlas y se ignoran.
+    plazas = maxMarcas <= 1 ? null : ((tiene('plazas') ? c.plazas : null) ?? maxMarcas);
   }
-
-  const instante = (k: 'abre_en' | 'cierra_en', previo: string | null): string | null | { error: string } => {
-    if (!tiene(k) || c[k] === null || c[k] === '') return tiene(k) ? null : previo;
-    const leido = typeof c[k] === 'string' ? leerInstante(c[k]) : null;
-    const etiqueta = k === 'abre_en' ? 'La apertura' : 'El cierre';
-    return leido ?? { error: `${etiqueta} no es una fecha y hora válida.` };
-  };
-  const abre = instante('abre_en', actual?.abre_en ?? null);
-  if (abre && typeof abre === 'object') return no(abre.error);
-  const cierra = instante('cierra_en', actual?.cierra_en ?? null);
-  if (cierra && typeof cierra === 'object') return no(cierra.error);
-  if (abre && cierra && cierra <= abre) return no('El cierre tiene que ser posterior a la apertura.');
-  if (creando && cierra && cierra <= ahora.toISOString()) return no('El cierre tiene que ser posterior a este momento.');
-
+  const abre = tiene('abre_en') ? enUtc(c.abre_en ?? null) : previo.abre_en;
+  const cierra = tiene('cierra_en') ? enUtc(c.cierra_en ?? null) : previo.cierra_en;
+  if (abre && cierra && cierra <= abre) return { ok: false, error: falla('sala_cierre_antes') };
+  if (creando && cierra && cierra <= ahora.toISOString()) return { ok: false, error: falla('sala_cierre_pasado') };
+  const soloLista = c.solo_lista ?? previo.solo_lista;
   return {
     ok: true,
     valor: {
-      nombre,
-      descripcion,
+      nombre: c.nombre ?? previo.nombre,
+      descripcion: tiene('descripcion') ? (c.descripcion ?? '') : previo.descripcion,
       tipo,
-      acceso,
+      acceso: c.acceso ?? previo.acceso,
       solo_lista: tipo === 'privada' && soloLista,
-      autocandidatura,
-      resultados,
-      edad_minima: edadMinima,
+      autocandidatura: c.autocandidatura ?? previo.autocandidatura,
+      resultados: c.resultados ?? previo.resultados,
+      edad_minima: creando ? (c.edad_minima ?? 0) : previo.edad_minima,
       max_marcas: maxMarcas,
       plazas,
-      abre_en: abre as string | null,
-      cierra_en: cierra as string | null,
+      abre_en: abre,
+      cierra_en: cierra,
     },
   };
 }
 
-// --- Candidatos y propuestas --------------------------------------------------------------------
+// --- Candidatos -------------------------------------------------------------------------------------
 
 export const COLORES = ['#d4af37', '#1971c2', '#2f9e44', '#e03131', '#9c36b5', '#f08c00', '#0c8599', '#e64980', '#5c940d', '#495057'];
-const COLOR = /^#[0-9a-fA-F]{6}$/;
 
-export interface CandidatoValido {
-  nombre: string;
-  descripcion: string;
-  color: string;
-  color2: string;
-}
-
-/** Nombre 1–120, descripción hasta 500, colores #rrggbb (los que faltan salen de `COLORES`). */
-export function validarCandidato(cuerpo: unknown, posicion: number): LecturaAjustes<CandidatoValido> {
-  const c = (cuerpo ?? {}) as Record<string, unknown>;
-  const no = (mensaje: string) => ({ ok: false as const, mensaje });
-  if (typeof c.nombre !== 'string' || !c.nombre.trim()) return no('Escribe un nombre.');
-  const nombre = c.nombre.trim();
-  if (nombre.length > 120) return no('El nombre puede tener como mucho 120 caracteres.');
-  if (c.descripcion !== undefined && c.descripcion !== null && typeof c.descripcion !== 'string') return no('La descripción tiene que ser un texto.');
-  const descripcion = typeof c.descripcion === 'string' ? c.descripcion.trim() : '';
-  if (descripcion.length > 500) return no('La descripción puede tener como mucho 500 caracteres.');
-  const color = c.color ?? COLORES[posicion % 10];
-  const color2 = c.color2 ?? COLORES[(posicion + 3) % 10];
-  if (typeof color !== 'string' || !COLOR.test(color) || typeof color2 !== 'string' || !COLOR.test(color2)) {
-    return no('Los colores tienen que ser del tipo #rrggbb.');
-  }
-  return { ok: true, valor: { nombre, descripcion, color: color.toLowerCase(), color2: color2.toLowerCase() } };
-}
-
-export function validarPropuesta(cuerpo: unknown): LecturaAjustes<{ titulo: string; texto: string }> {
-  const c = (cuerpo ?? {}) as Record<string, unknown>;
-  const no = (mensaje: string) => ({ ok: false as const, mensaje });
-  const titulo = typeof c.titulo === 'string' ? c.titulo.trim() : '';
-  if (titulo.length < 2) return no('Escribe un título.');
-  if (titulo.length > 160) return no('El título puede tener como mucho 160 caracteres.');
-  if (c.texto !== undefined && c.texto !== null && typeof c.texto !== 'string') return no('Los detalles tienen que ser un texto.');
-  const texto = typeof c.texto === 'string' ? c.texto.trim() : '';
-  if (texto.length > 2000) return no('Los detalles pueden tener como mucho 2000 caracteres.');
-  return { ok: true, valor: { titulo, texto } };
+/** Colores del candidato en minúsculas; los que faltan salen de `COLORES` por su posición. */
+export function coloresDe(c: { color?: string; color2?: string }, posicion: number): { color: string; color2: string } {
+  return { color: (c.color ?? COLORES[posicion % 10]).toLowerCase(), color2: (c.color2 ?? COLORES[(posicion + 3) % 10]).toLowerCase() };
 }
 
 // --- Invitaciones y listas ----------------------------------------------------------------------------
@@ -445,5 +406,51 @@ export const trocear = (texto: unknown): string[] =>
 const CORREO = /^[^\s@,;<>"]+@[^\s@,;<>"]+\.[^\s@,;<>"]+$/;
 export const esCorreo = (s: string): boolean => s.length <= 254 && CORREO.test(s);
 
+/** Lo que ve quien creó la sala de un documento de la cuenta que no escribió la persona (no se sabe en claro). */
+export const MASCARA_DOCUMENTO_DE_CUENTA = '•••• (documento de su cuenta)';
+
 /** Documento normalizado enmascarado: solo los 4 últimos caracteres. */
 export const enmascarar = (numero: string): string => '•'.repeat(Math.max(0, numero.length - 4)) + numero.slice(-4);
+
+/**
+ * Correo enmascarado para quien invita: la primera letra del usuario y del dominio, y la
+ * terminación del dominio (`nueva.persona@votelia.test` → `n…@v….test`).
+ */
+export function enmascararCorreo(correo: string): string {
+  const [local, dominio = ''] = correo.split('@');
+  const terminacion = dominio.split('.').at(-1) ?? '';
+  return `${local.charAt(0)}…@${dominio.charAt(0)}….${terminacion}`;
+}
+
+/** Invitaciones que admite un solo envío (correos y documentos juntos). */
+export const MAX_INVITACIONES_POR_ENVIO = 50;
+
+// --- Avisos y correos -------------------------------------------------------------------------------
+
+/** Dirección de la sala dentro de la aplicación (los avisos llevan esta, nunca una dirección web). */
+export const rutaSala = (codigo: string): string => `#/sala/${codigo}`;
+
+export const AVISOS = {
+  pideEntrar: (persona: string, sala: string) => `${persona} pide entrar en tu sala «${sala}».`,
+  aceptada: (sala: string) => `Tu solicitud para entrar en la sala «${sala}» ha sido aceptada.`,
+  rechazada: (sala: string) => `Tu solicitud para entrar en la sala «${sala}» no ha sido aceptada.`,
+  expulsada: (sala: string) => `Te han sacado de la sala «${sala}».`,
+  invitada: (sala: string) => `Te han invitado a la sala «${sala}». Ábrela para aceptar la invitación.`,
+};
+
+/**
+ * Correo de invitación. El nombre de la sala y el de quien invita los escribió una persona de la
+ * aplicación, no Votelia: el correo lo dice junto a cada uno, y el asunto no lleva ninguno.
+ */
+export function correoInvitacion(sala: string, creador: string, enlace: string): { asunto: string; texto: string } {
+  return {
+    asunto: 'Te han invitado a una sala de votación en Votelia',
+    texto:
+      'Una persona que usa Votelia te invita a una sala de votación creada por ella.\n\n' +
+      `Nombre de la sala (escrito por quien la creó): «${sala}»\n` +
+      `Quién invita (nombre escrito por esa persona): «${creador}»\n\n` +
+      'Votelia no ha escrito ni revisado esos textos. Para entrar, crea tu cuenta con esta misma dirección de correo (o entra con la tuya), ' +
+      `abre el enlace y acepta la invitación:\n${enlace}\n\n` +
+      'Si no esperabas esta invitación, puedes ignorar este correo: sin aceptarla no entras en la sala.\n',
+  };
+}

@@ -5,7 +5,7 @@ import geo from './geo/index.js';
 import ambitos from './ambitos/index.js';
 import alertas from './alertas/index.js';
 import elecciones from './elecciones.js';
-import salas from './salas.js';
+import salas from './salas/index.js';
 
 const api: FastifyPluginAsync = async (app) => {
   // Los límites por dirección están en la raíz (`servicios/limites.ts`): los dos montajes cuentan juntos.

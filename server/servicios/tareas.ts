@@ -9,7 +9,7 @@ import fp from 'fastify-plugin';
 import type { FastifyInstance } from 'fastify';
 import { barrerIntentos } from '../db/repos/intentos.js';
 import { sellarCerradas } from '../rutas/elecciones.js';
-import { sellarSalasVencidas } from '../rutas/salas.js';
+import { limpiarTrasSellarSalas, sellarSalasPendientes } from '../casos/salas.js';
 import { hacerLimpiezas } from '../db/ayudas.js';
 import { asegurarTarea, retirarCorreosFallidos, retirarLimitesVencidos, soltarTurno, tomarTurno } from '../db/repos/servicio.js';
 
@@ -44,17 +44,27 @@ export async function retirarCaducados(app: FastifyInstance): Promise<void> {
   await retirarCorreosFallidos(app.db, new Date(ahora.getTime() - DIAS_CORREO_FALLIDO * 86400_000));
 }
 
-async function sellarTodo(app: FastifyInstance): Promise<{ elecciones: number }> {
+/** Las dependencias de los casos de uso de las salas. */
+const depsSalas = (app: FastifyInstance) => ({ db: app.db, reloj: app.reloj, ajustes: app.ajustes, salida: app.salida, log: app.log });
+
+/** VACUUM o punto de control del diario de lo sellado, y las urnas y cupos que ya no sirven. */
+async function limpiarRestos(app: FastifyInstance): Promise<string[]> {
+  const hechas = await hacerLimpiezas(app.db);
+  await limpiarTrasSellarSalas(depsSalas(app));
+  return hechas;
+}
+
+async function sellarTodo(app: FastifyInstance): Promise<{ elecciones: number; salas: number }> {
   const elecciones = await sellarCerradas(app);
-  await sellarSalasVencidas(app);
-  return { elecciones };
+  const salas = await sellarSalasPendientes(depsSalas(app));
+  return { elecciones, salas };
 }
 
 /** Las tareas del servidor. Una familia que necesite la suya la añade aquí (importándola de `casos/`). */
 export const TAREAS: readonly Tarea[] = [
   { nombre: 'sellar', periodoMs: PERIODO_SELLADO_MS, hacer: sellarTodo },
   // VACUUM y punto de control del diario: nunca dentro de una petición.
-  { nombre: 'limpiar-restos', periodoMs: PERIODO_RESTOS_MS, hacer: (app) => hacerLimpiezas(app.db) },
+  { nombre: 'limpiar-restos', periodoMs: PERIODO_RESTOS_MS, hacer: limpiarRestos },
   { nombre: 'correo', periodoMs: PERIODO_CORREO_MS, hacer: (app) => app.salida.vaciar() },
   { nombre: 'retirar-caducados', periodoMs: PERIODO_LIMPIEZA_MS, hacer: retirarCaducados },
 ];

@@ -49,6 +49,7 @@ const CLAVES: Record<ClaveApi, 'montada' | `llega con ${string}`> = {
   'DELETE /salas/{id}/listas/{entrada}': 'montada',
   'POST /salas/{id}/invitar': 'montada',
   'DELETE /salas/{id}/invitaciones/{invitacion}': 'montada',
+  'POST /salas/{id}/invitacion/aceptar': 'montada',
   'POST /admin/impersonate/start': 'llega con la administración de cuentas',
   'POST /admin/impersonate/end': 'llega con la administración de cuentas',
 };

@@ -8,6 +8,7 @@ import * as m0005 from './2026_12_23_0005_salas.js';
 import * as m0006 from './2026_12_23_0006_salas_visitas.js';
 import * as m0007 from './2026_12_24_0007_servicio.js';
 import * as cuentas0101 from './2026_12_24_0101_cuentas_intentos.js';
+import * as salas0102 from './2026_12_24_0102_salas_urnas_y_cupos.js';
 
 const MIGRACIONES: Record<string, Migration> = {
   '2026_12_23_0001_cuentas': m0001,
@@ -18,6 +19,7 @@ const MIGRACIONES: Record<string, Migration> = {
   '2026_12_23_0006_salas_visitas': m0006,
   '2026_12_24_0007_servicio': m0007,
   '2026_12_24_0101_cuentas_intentos': cuentas0101,
+  '2026_12_24_0102_salas_urnas_y_cupos': salas0102,
 };
 
 export const proveedorMigraciones: MigrationProvider = {

@@ -70,8 +70,9 @@ export interface TablaSalaPropuesta {
 }
 
 /**
- * Una papeleta por persona y sala (índice único sala_id + usuario_id). Al sellar se reescriben
- * todas sin `usuario_id`, barajadas y con ids nuevos; no guarda instantes.
+ * Papeletas selladas: sin persona (`usuario_id` siempre null), barajadas y con ids nuevos; no
+ * guarda instantes. Las papeletas vivas de una sala abierta están en su urna (`sala_urna_<id>`,
+ * ver db/urnas.ts), que se borra entera al sellar.
  */
 export interface TablaSalaVoto {
   id: Generated<number>;
@@ -116,14 +117,26 @@ export interface TablaSalaInvitacion {
   tipo: string;
   /** Correo normalizado o huella del documento. */
   clave: string;
-  /** Lo que ve quien creó la sala: el correo, o el documento enmascarado. */
+  /** Lo que ve quien creó la sala: el correo o el documento, enmascarados. */
   valor: string;
   /** Cuándo salió el correo de invitación, o null. */
   correo_enviado_en: string | null;
   creada_en: string;
 }
 
-/** Correos de invitación enviados por una sala (solo para el límite por hora). */
+/**
+ * Cupos de correo de invitación: cuántos van en una ventana (hora o día) por sala, por cuenta o por
+ * destinatario. Se reservan con un incremento condicional (ver `reservarCupo`).
+ */
+export interface TablaSalaCupo {
+  /** `sala:<id>`, `cuenta:<id>` o `para:<correo>`. */
+  clave: string;
+  /** `h:AAAA-MM-DDTHH` o `d:AAAA-MM-DD` (UTC). */
+  ventana: string;
+  n: number;
+}
+
+/** Correos de invitación enviados por una sala (tabla antigua; los cupos van en `sala_cupo`). */
 export interface TablaSalaEnvio {
   id: Generated<number>;
   sala_id: number;
@@ -151,6 +164,7 @@ export interface TablasSalas {
   sala_invitacion: TablaSalaInvitacion;
   sala_lista: TablaSalaLista;
   sala_envio: TablaSalaEnvio;
+  sala_cupo: TablaSalaCupo;
   sala_visita: TablaSalaVisita;
 }
 

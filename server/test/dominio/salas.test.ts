@@ -13,7 +13,9 @@ import {
   motivoNoAdmitir,
   motivoNoPedir,
   resultadosVisibles,
-  validarAjustes,
+  combinarAjustes,
+  enmascararCorreo,
+  negativaEntrar,
   type PersonaParaAcceso,
   type RelacionConSala,
   type SalaParaAcceso,
@@ -123,15 +125,17 @@ describe('reglas de acceso', () => {
     // Nunca las dos cosas a la vez, y siempre un motivo cuando no hay ninguna.
     expect(d.puede_entrar && d.puede_pedir).toBe(false);
     if (!d.puede_entrar && !d.puede_pedir) expect(d.motivo).not.toBe('');
-    expect(motivoNoAdmitir(c.sala, c.persona, c.rel, AHORA)).toBe(c.admitir);
+    expect(motivoNoAdmitir(c.sala, c.persona, c.rel, AHORA)?.message ?? null).toBe(c.admitir);
+    // Entrar por su cuenta falla con el motivo de la previa, o con el de la sala privada o la verificación.
+    if (c.previa !== 'entra') expect(negativaEntrar(c.sala, c.persona, c.rel, AHORA)).not.toBeNull();
   });
 
   it('una solicitud solo se manda una vez', () => {
-    const d = decidirPrevia(sala({ tipo: 'privada' }), adulta, rel(), AHORA);
-    expect(motivoNoPedir(d, null)).toBeNull();
-    expect(motivoNoPedir(d, 'pendiente')).toMatch(/Ya has solicitado/);
-    expect(motivoNoPedir(d, 'rechazada')).toMatch(/solo se puede pedir una vez/);
-    expect(motivoNoPedir(decidirPrevia(sala(), adulta, rel({ en_lista_negra: true }), AHORA), null)).toBe(MOTIVOS.listaNegra);
+    const privada = sala({ tipo: 'privada' });
+    expect(motivoNoPedir(privada, adulta, rel(), AHORA)).toBeNull();
+    expect(motivoNoPedir(privada, adulta, rel({ solicitud: 'pendiente' }), AHORA)?.message).toMatch(/Ya has solicitado/);
+    expect(motivoNoPedir(privada, adulta, rel({ solicitud: 'rechazada' }), AHORA)?.message).toMatch(/solo se puede pedir una vez/);
+    expect(motivoNoPedir(sala(), adulta, rel({ en_lista_negra: true }), AHORA)?.message).toBe(MOTIVOS.listaNegra);
   });
 
   it('un miembro no ve ofertas de entrar ni de pedir', () => {
@@ -180,7 +184,8 @@ describe('elegidas y desempate', () => {
 
 describe('papeletas', () => {
   const ids = [10, 11, 12, 13];
-  const casos: { nombre: string; cuerpo: unknown; max: number; esperado: number[] | RegExp }[] = [
+  // Ids que no son enteros o listas de más de 40 no llegan aquí: los para el esquema (pruebas de rutas).
+  const casos: { nombre: string; cuerpo: { candidato_id?: number; candidatos?: number[] }; max: number; esperado: number[] | RegExp }[] = [
     { nombre: 'una marca', cuerpo: { candidato_id: 11 }, max: 1, esperado: [11] },
     { nombre: 'una marca con la forma de varias', cuerpo: { candidatos: [11] }, max: 1, esperado: /Elige a quién/ },
     { nombre: 'varias, se guardan ordenadas', cuerpo: { candidatos: [13, 10] }, max: 2, esperado: [10, 13] },
@@ -189,61 +194,56 @@ describe('papeletas', () => {
     { nombre: 'candidato de otra sala', cuerpo: { candidatos: [10, 99] }, max: 2, esperado: /no es candidato de esta sala/ },
     { nombre: 'una marca de otra sala', cuerpo: { candidato_id: 99 }, max: 1, esperado: /no es candidato de esta sala/ },
     { nombre: 'lista vacía', cuerpo: { candidatos: [] }, max: 3, esperado: /al menos/ },
-    { nombre: 'ids que no son enteros', cuerpo: { candidatos: ['10', 11] }, max: 3, esperado: /no es válida/ },
   ];
   it.each(casos)('$nombre', (c) => {
     const r = leerPapeleta(c.cuerpo, c.max, ids);
     if (Array.isArray(c.esperado)) expect(r).toEqual({ ok: true, marcas: c.esperado });
-    else expect(r.ok ? '' : r.mensaje).toMatch(c.esperado);
+    else expect(r.ok ? '' : r.error.message).toMatch(c.esperado);
   });
 });
 
-describe('ajustes de la sala', () => {
+describe('ajustes de la sala: reglas entre campos', () => {
+  // La forma de cada campo (longitudes, enumerados, fechas que existen) la juzga el esquema: ver
+  // «cada ajuste se juzga en el borde» en las pruebas de rutas.
   const base = ajustesDeSala();
   const malos: [string, Record<string, unknown>, RegExp][] = [
-    ['nombre corto', { nombre: '  ab ' }, /entre 3 y 120/],
-    ['nombre largo', { nombre: 'x'.repeat(121) }, /entre 3 y 120/],
-    ['descripción larga', { descripcion: 'x'.repeat(1001) }, /1000/],
-    ['tipo desconocido', { tipo: 'secreta' }, /privada o pública/],
-    ['acceso desconocido', { acceso: 'todos' }, /quién puede entrar/],
-    ['resultados desconocidos', { resultados: 'nunca' }, /cuándo se ven/],
-    ['edad no admitida', { edad_minima: 17 }, /16, 18 o 21/],
-    ['marcas 0', { max_marcas: 0 }, /1 a 40/],
-    ['marcas 41', { max_marcas: 41 }, /1 a 40/],
-    ['marcas con decimales', { max_marcas: 2.5 }, /1 a 40/],
-    ['plazas 41', { max_marcas: 3, plazas: 41 }, /1 a 40/],
-    ['sin aceptar las condiciones', { acepto_condiciones: false }, /condiciones de uso/],
-    ['apertura que no es un instante', { abre_en: 'mañana' }, /apertura no es una fecha/],
     ['cierre antes de la apertura', { abre_en: '2026-07-01T10:00:00Z', cierra_en: '2026-07-01T09:00:00Z' }, /posterior a la apertura/],
+    ['cierre igual a la apertura, escrito en otra zona', { abre_en: '2026-07-01T10:00:00Z', cierra_en: '2026-07-01T12:00:00+02:00' }, /posterior a la apertura/],
     ['cierre en el pasado', { cierra_en: '2026-05-01T10:00:00Z' }, /posterior a este momento/],
-    ['solo_lista que no es booleano', { solo_lista: 'sí' }, /sí o no/],
   ];
   it.each(malos)('rechaza: %s', (_n, cambio, mensaje) => {
-    const r = validarAjustes({ ...base, ...cambio }, null, AHORA);
-    expect(r.ok ? '' : r.mensaje).toMatch(mensaje);
+    const r = combinarAjustes({ ...base, ...cambio }, null, AHORA);
+    expect(r.ok ? '' : r.error.message).toMatch(mensaje);
   });
 
-  it('normaliza: textos recortados, plazas por defecto, solo_lista false en públicas, instantes en UTC', () => {
-    const r = validarAjustes(
-      { ...base, nombre: '  Junta  ', tipo: 'publica', solo_lista: true, max_marcas: 3, plazas: null, abre_en: '2026-06-02T12:00:00+02:00' },
-      null,
-      AHORA,
-    );
+  it('normaliza: plazas por defecto, solo_lista false en públicas, instantes en UTC', () => {
+    const r = combinarAjustes({ ...base, nombre: 'Junta', tipo: 'publica', solo_lista: true, max_marcas: 3, plazas: null, abre_en: '2026-06-02T12:00:00+02:00' }, null, AHORA);
     expect(r).toMatchObject({ ok: true, valor: { nombre: 'Junta', solo_lista: false, plazas: 3, abre_en: '2026-06-02T10:00:00.000Z' } });
   });
 
   it('con una sola marca las plazas no cuentan: se guardan vacías aunque lleguen', () => {
-    const creada = validarAjustes({ ...base, max_marcas: 3, plazas: 3 }, null, AHORA);
-    if (!creada.ok) throw new Error(creada.mensaje);
+    const creada = combinarAjustes({ ...base, max_marcas: 3, plazas: 3 }, null, AHORA);
+    if (!creada.ok) throw creada.error;
     // El diálogo de ajustes manda las plazas que tenía al bajar las marcas a 1.
-    expect(validarAjustes({ max_marcas: 1, plazas: 3 }, creada.valor, AHORA)).toMatchObject({ ok: true, valor: { max_marcas: 1, plazas: null } });
-    expect(validarAjustes({ ...base, max_marcas: 1, plazas: 2 }, null, AHORA)).toMatchObject({ ok: true, valor: { plazas: null } });
+    expect(combinarAjustes({ max_marcas: 1, plazas: 3 }, creada.valor, AHORA)).toMatchObject({ ok: true, valor: { max_marcas: 1, plazas: null } });
+    expect(combinarAjustes({ ...base, max_marcas: 1, plazas: 2 }, null, AHORA)).toMatchObject({ ok: true, valor: { plazas: null } });
   });
 
   it('al cambiar, lo que no llega se queda y la edad mínima no se toca', () => {
-    const creada = validarAjustes({ ...base, edad_minima: 18, max_marcas: 3, plazas: 2 }, null, AHORA);
-    if (!creada.ok) throw new Error(creada.mensaje);
-    const r = validarAjustes({ nombre: 'Otra junta', edad_minima: 0 }, creada.valor, AHORA);
+    const creada = combinarAjustes({ ...base, edad_minima: 18, max_marcas: 3, plazas: 2 }, null, AHORA);
+    if (!creada.ok) throw creada.error;
+    const r = combinarAjustes({ nombre: 'Otra junta', edad_minima: 0 }, creada.valor, AHORA);
     expect(r).toMatchObject({ ok: true, valor: { nombre: 'Otra junta', edad_minima: 18, max_marcas: 3, plazas: 2 } });
+    // Una descripción null la vacía; una que no llega la deja.
+    expect(combinarAjustes({ descripcion: null }, { ...creada.valor, descripcion: 'algo' }, AHORA)).toMatchObject({ ok: true, valor: { descripcion: '' } });
+    expect(combinarAjustes({}, { ...creada.valor, descripcion: 'algo' }, AHORA)).toMatchObject({ ok: true, valor: { descripcion: 'algo' } });
   });
+});
+
+describe('invitaciones', () => {
+  it.each([
+    ['nueva.persona@votelia.test', 'n…@v….test'],
+    ['a@d.es', 'a…@d….es'],
+    ['ana@correo.ejemplo.org', 'a…@c….org'],
+  ])('%s se enseña como %s: ni el usuario ni el dominio enteros', (correo, mascara) => expect(enmascararCorreo(correo)).toBe(mascara));
 });

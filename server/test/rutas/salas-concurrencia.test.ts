@@ -3,7 +3,9 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { RespuestaCrearSala, RespuestaInvitar } from '../../../tipos/salas.js';
 import { BASE, conToken, construir, leerBuzon, type AppDePrueba } from '../helper.js';
-import { CORREOS_POR_HORA } from '../../rutas/salas.js';
+import { CORREOS_CUENTA_POR_HORA, CORREOS_POR_HORA } from '../../casos/salas.js';
+import { URNA } from '../../db/repos/salas.js';
+import { leerUrna } from '../../db/urnas.js';
 import { crearPersonaDePrueba, type PersonaDePrueba } from '../personas.js';
 import { ajustesDeSala } from '../salas-datos.js';
 
@@ -61,10 +63,10 @@ describe(`${BASE}: salas, votos en paralelo`, () => {
     expect(respuestas.map((r) => r.statusCode).filter((s) => s !== 200)).toEqual([]);
     expect(maximoEnVuelo).toBeGreaterThan(10);
 
-    const filas = await t.app.db.selectFrom('sala_voto').select(['usuario_id', 'marcas']).where('sala_id', '=', sala.id).execute();
+    const filas = await leerUrna(t.app.db, URNA, sala.id);
     expect(filas).toHaveLength(50);
     expect(new Set(filas.map((f) => f.usuario_id)).size).toBe(50);
-    for (const f of filas) expect(enviadas.get(f.usuario_id!)!.has(f.marcas)).toBe(true);
+    for (const f of filas) expect(enviadas.get(f.usuario_id)!.has(f.marcas)).toBe(true);
   });
 
   it('invitaciones a la vez: el límite de correos por hora de la sala se cumple igual', async () => {
@@ -78,6 +80,19 @@ describe(`${BASE}: salas, votos en paralelo`, () => {
     const enviados = leerBuzon(t.buzon).filter((c) => c.para.startsWith(`invitada-${sala.id}-`));
     expect(enviados).toHaveLength(CORREOS_POR_HORA);
     expect(sinCorreo).toBe(60 - CORREOS_POR_HORA);
+  });
+
+  it('invitaciones a la vez desde varias salas de una cuenta: el cupo de la cuenta por hora se cumple igual', async () => {
+    const creadora = await crearPersonaDePrueba(t.app);
+    const salas = [];
+    for (let i = 0; i < 3; i++) salas.push(((await llamar('POST', '', creadora.token, ajustesDeSala({ tipo: 'privada' }))).json() as RespuestaCrearSala).sala);
+    const marca = `cuenta-${creadora.id}`;
+    const tandas = salas.flatMap((s, i) => [0, 1].map((j) => ({ s, correos: Array.from({ length: 15 }, (_, k) => `${marca}-${i}-${j}-${k}@votelia.test`).join('\n') })));
+    const respuestas = await Promise.all(tandas.map(({ s, correos }) => llamar('POST', `/${s.id}/invitar`, creadora.token, { correos })));
+    expect(respuestas.map((r) => r.statusCode)).toEqual(tandas.map(() => 200));
+    const sinCorreo = respuestas.reduce((n, r) => n + (r.json() as RespuestaInvitar).sin_correo, 0);
+    expect(leerBuzon(t.buzon).filter((c) => c.para.startsWith(`${marca}-`))).toHaveLength(CORREOS_CUENTA_POR_HORA);
+    expect(sinCorreo).toBe(90 - CORREOS_CUENTA_POR_HORA);
   });
 
   it('votos que se cruzan con el cierre: ninguno queda unido a su persona después de sellar', async () => {
@@ -97,5 +112,24 @@ describe(`${BASE}: salas, votos en paralelo`, () => {
         .filter((x) => x !== null),
     );
     expect(filas).toHaveLength(votantes.size);
+  });
+
+  it('propuestas y candidatos que se cruzan con el cierre: después del cierre no cambia nada', async () => {
+    const { creadora, sala, ids } = await salaConMiembros(0, {});
+    const escrituras = Array.from({ length: 40 }, (_, i) =>
+      i % 2
+        ? llamar('POST', `/${sala.id}/candidatos/${ids[i % 4]}/propuestas`, creadora.token, { titulo: `Propuesta ${i}` })
+        : llamar('POST', `/${sala.id}/candidatos`, creadora.token, { nombre: `Tardía ${i}` }),
+    );
+    const cierre = await llamar('POST', `/${sala.id}/cerrar`, creadora.token, {});
+    expect(cierre.statusCode).toBe(200);
+    // Lo que hay nada más cerrar es lo que queda: ninguna escritura que pasó su comprobación antes
+    // del cierre se guarda después de él.
+    const foto = (await llamar('GET', `/${sala.id}`, creadora.token)).body;
+    const respuestas = await Promise.all(escrituras);
+    expect(respuestas.every((r) => r.statusCode === 201 || r.statusCode === 409)).toBe(true);
+    const ahora = JSON.parse((await llamar('GET', `/${sala.id}`, creadora.token)).body) as { candidatos: unknown; sala: { ahora: string } };
+    const antes = JSON.parse(foto) as { candidatos: unknown };
+    expect(ahora.candidatos).toEqual(antes.candidatos);
   });
 });

@@ -3,6 +3,11 @@ import type { DatosSala, PreviaSala, RespuestaCrearSala, RespuestaInvitar, Respu
 import { BASE, conToken, construir, esperarError, leerBuzon, type AppDePrueba } from '../helper.js';
 import { crearPersonaDePrueba, dniNuevo, type OpcionesPersona } from '../personas.js';
 import { ajustesDeSala } from '../salas-datos.js';
+import { MAX_INVITACIONES_POR_ENVIO, enmascararCorreo } from '../../dominio/salas.js';
+import { CORREOS_CUENTA_POR_DIA, CORREOS_POR_DESTINATARIO_Y_DIA, sellarSalasPendientes } from '../../casos/salas.js';
+import { URNA } from '../../db/repos/salas.js';
+import { leerUrna } from '../../db/urnas.js';
+import { deBool } from '../../db/ayudas.js';
 
 const AJUSTES = ajustesDeSala({ descripcion: 'Elegimos a quien nos representa.', tipo: 'publica' });
 
@@ -65,18 +70,41 @@ describe(`${BASE}: salas`, () => {
       }
     });
 
-    it('juzga los ajustes en el servidor, con mensajes en castellano', async () => {
+    it('juzga los ajustes en el servidor, con mensajes en castellano: la forma en el borde (400), las reglas entre campos después (422)', async () => {
       const ana = await persona();
-      const casos: [Record<string, unknown>, RegExp][] = [
-        [{ nombre: 'ab' }, /entre 3 y 120/],
-        [{ max_marcas: 41 }, /1 a 40/],
-        [{ max_marcas: 2, plazas: 0 }, /1 a 40/],
-        [{ acepto_condiciones: false }, /condiciones de uso/],
-        [{ cierra_en: 'el viernes' }, /cierre no es una fecha/],
-        [{ edad_minima: 14 }, /16, 18 o 21/],
+      const casos: [Record<string, unknown>, number, RegExp][] = [
+        [{ nombre: 'ab' }, 400, /entre 3 y 120/],
+        [{ nombre: '  ab ' }, 400, /entre 3 y 120/],
+        [{ nombre: 'x'.repeat(121) }, 400, /entre 3 y 120/],
+        [{ descripcion: 'x'.repeat(1001) }, 400, /1000/],
+        [{ tipo: 'secreta' }, 400, /privada o pública/],
+        [{ acceso: 'todos' }, 400, /quién puede entrar/],
+        [{ resultados: 'nunca' }, 400, /cuándo se ven/],
+        [{ edad_minima: 14 }, 400, /16, 18 o 21/],
+        [{ edad_minima: 17 }, 400, /16, 18 o 21/],
+        [{ max_marcas: 0 }, 400, /1 a 40/],
+        [{ max_marcas: 41 }, 400, /1 a 40/],
+        [{ max_marcas: 2.5 }, 400, /1 a 40/],
+        [{ max_marcas: 2, plazas: 0 }, 400, /1 a 40/],
+        [{ max_marcas: 3, plazas: 41 }, 400, /1 a 40/],
+        [{ acepto_condiciones: false }, 400, /condiciones de uso/],
+        [{ cierra_en: 'el viernes' }, 400, /cierre no es una fecha/],
+        [{ abre_en: 'mañana' }, 400, /apertura no es una fecha/],
+        [{ solo_lista: 'sí' }, 400, /sí o no/],
+        // Una fecha que no existe se rechaza, no se corre al 2 de marzo.
+        [{ cierra_en: '2026-02-30T10:00:00Z' }, 400, /cierre no es una fecha/],
+        [{ abre_en: '2027-02-29T10:00:00+01:00' }, 400, /apertura no es una fecha/],
+        // Caracteres que PostgreSQL no guarda o que engañan al leer.
+        [{ nombre: 'Junta\u0000 del club' }, 400, /caracteres que no se admiten/],
+        [{ descripcion: 'al revés \u202Eolleh' }, 400, /caracteres que no se admiten/],
+        [{ nombre: '\u200B\u200B\u200B' }, 400, /solo tiene caracteres invisibles/],
+        [{ abre_en: '2026-07-01T10:00:00Z', cierra_en: '2026-07-01T09:00:00Z' }, 422, /posterior a la apertura/],
+        [{ cierra_en: '2026-05-01T10:00:00Z' }, 422, /posterior a este momento/],
       ];
-      for (const [cambio, mensaje] of casos) esperarError(await llamar('POST', '', ana.token, { ...AJUSTES, ...cambio }), 422, mensaje);
+      for (const [cambio, estado, mensaje] of casos) esperarError(await llamar('POST', '', ana.token, { ...AJUSTES, ...cambio }), estado, mensaje);
       expect((await ok<RespuestaSalas>('GET', '', ana.token)).salas).toEqual([]);
+      // El 29 de febrero de un año bisiesto sí existe.
+      await crearSala(ana.token, { cierra_en: '2028-02-29T10:00:00Z' });
     });
 
     it('quien la crea tiene que cumplir la edad mínima', async () => {
@@ -95,17 +123,30 @@ describe(`${BASE}: salas`, () => {
       const ana = await persona();
       const s = await crearSala(ana.token);
       const casos: [string, 'GET' | 'POST' | 'PUT' | 'DELETE', string, unknown, number, string | RegExp][] = [
-        ['sin nombre', 'POST', '', { ...AJUSTES, nombre: undefined }, 422, 'Falta el nombre de la sala.'],
-        ['nombre que no es texto', 'POST', '', { ...AJUSTES, nombre: 123 }, 422, /entre 3 y 120/],
-        ['solo_lista que no es sí o no', 'POST', '', { ...AJUSTES, solo_lista: 'sí' }, 422, /lista blanca/],
-        ['plazas con decimales', 'POST', '', { ...AJUSTES, max_marcas: 3, plazas: 1.5 }, 422, /salen elegidas/],
-        ['descripción de 1001', 'PUT', `/${s.id}`, { descripcion: 'x'.repeat(1001) }, 422, /1000 caracteres/],
-        ['papeleta con textos', 'POST', `/${s.id}/votar`, { candidatos: ['a'] }, 422, 'La papeleta no es válida.'],
-        ['respuesta sin decidir', 'POST', `/${s.id}/solicitudes/${ana.id}/resolver`, { aceptar: 'sí' }, 422, /aceptas o rechazas/],
-        ['pegado enorme', 'POST', `/${s.id}/invitar`, { correos: 'x'.repeat(50_001) }, 422, /demasiados correos/],
-        ['lista sin tipo', 'POST', `/${s.id}/listas`, { documentos: '12345678Z' }, 422, /blanca o la negra/],
+        ['sin nombre', 'POST', '', { ...AJUSTES, nombre: undefined }, 400, 'Falta el nombre de la sala.'],
+        ['sin tipo', 'POST', '', { ...AJUSTES, tipo: undefined }, 400, 'Falta el tipo de sala.'],
+        ['nombre que no es texto', 'POST', '', { ...AJUSTES, nombre: 123 }, 400, /entre 3 y 120/],
+        ['solo_lista que no es sí o no', 'POST', '', { ...AJUSTES, solo_lista: 'sí' }, 400, /lista blanca/],
+        ['plazas con decimales', 'POST', '', { ...AJUSTES, max_marcas: 3, plazas: 1.5 }, 400, /salen elegidas/],
+        ['descripción de 1001', 'PUT', `/${s.id}`, { descripcion: 'x'.repeat(1001) }, 400, /1000 caracteres/],
+        ['cierre del 31 de abril', 'PUT', `/${s.id}`, { cierra_en: '2030-04-31T10:00:00Z' }, 400, /cierre no es una fecha/],
+        ['papeleta con textos', 'POST', `/${s.id}/votar`, { candidatos: ['a'] }, 400, 'La papeleta no es válida.'],
+        ['papeleta de 41', 'POST', `/${s.id}/votar`, { candidatos: Array.from({ length: 41 }, (_, i) => i + 1) }, 400, 'Puedes marcar como mucho 40.'],
+        ['candidato más allá de 32 bits', 'POST', `/${s.id}/votar`, { candidato_id: 2 ** 31 }, 400, 'La papeleta no es válida.'],
+        ['respuesta sin decidir', 'POST', `/${s.id}/solicitudes/${ana.id}/resolver`, { aceptar: 'sí' }, 400, /aceptas o rechazas/],
+        ['pegado enorme', 'POST', `/${s.id}/invitar`, { correos: 'x'.repeat(50_001) }, 400, /demasiados correos/],
+        ['correos con un NUL', 'POST', `/${s.id}/invitar`, { correos: 'a@b.es\u0000' }, 400, /caracteres que no se admiten/],
+        ['lista sin tipo', 'POST', `/${s.id}/listas`, { documentos: '12345678Z' }, 400, /blanca o la negra/],
+        ['persona más allá de 32 bits', 'POST', `/${s.id}/listas`, { tipo: 'negra', usuario_id: 4_294_967_297 }, 400, 'La persona no es válida.'],
+        ['candidato con NUL', 'POST', `/${s.id}/candidatos`, { nombre: 'Ana\u0000' }, 400, /caracteres que no se admiten/],
+        ['color que no es #rrggbb', 'POST', `/${s.id}/candidatos`, { nombre: 'Ana', color: 'rojo' }, 400, /#rrggbb/],
+        ['título con NUL', 'POST', `/${s.id}/candidatos/1/propuestas`, { titulo: 'Una\u0000' }, 400, /caracteres que no se admiten/],
+        ['documento con NUL', 'POST', `/${s.id}/solicitar`, { documento: '1234\u0000' }, 400, /caracteres que no se admiten/],
         ['id que no es un número', 'GET', '/uno', undefined, 404, 'Esta sala no existe o ya se ha borrado.'],
+        ['id más allá de 32 bits', 'GET', '/99999999999', undefined, 404, 'Esta sala no existe o ya se ha borrado.'],
+        ['id de 2³¹', 'GET', `/${2 ** 31}`, undefined, 404, 'Esta sala no existe o ya se ha borrado.'],
         ['candidato que no es un número', 'DELETE', `/${s.id}/candidatos/x`, undefined, 404, /candidato/],
+        ['propuesta más allá de 32 bits', 'DELETE', `/${s.id}/propuestas/4294967297`, undefined, 404, 'Esa propuesta no está en esta sala.'],
       ];
       for (const [nombre, metodo, url, cuerpo, estado, mensaje] of casos) {
         const r = await llamar(metodo, url, ana.token, cuerpo);
@@ -132,7 +173,7 @@ describe(`${BASE}: salas`, () => {
       const s = await crearSala(ana.token, { tipo: 'privada', edad_minima: 16 });
       await candidato(s.id, ana.token, 'Lucía');
       const p = await previa(s.codigo.toLowerCase(), bruno.token);
-      expect(Object.keys(p).sort()).toEqual(['miembro', 'motivo', 'puede_entrar', 'puede_pedir', 'sala', 'solicitud']);
+      expect(Object.keys(p).sort()).toEqual(['invitacion', 'miembro', 'motivo', 'puede_entrar', 'puede_pedir', 'sala', 'solicitud']);
       expect(p.sala).toEqual({ id: s.id, nombre: AJUSTES.nombre, tipo: 'privada', acceso: 'cualquiera', edad_minima: 16, estado: 'abierta', creador: 'Ana' });
       expect(p).toMatchObject({ miembro: false, puede_entrar: false, puede_pedir: true, solicitud: null });
       expect(JSON.stringify(p)).not.toContain('Lucía');
@@ -227,7 +268,7 @@ describe(`${BASE}: salas`, () => {
       expect(await previa(s.codigo, carla.token)).toMatchObject({ miembro: false, puede_pedir: true, solicitud: 'rechazada' });
       esperarError(await llamar('POST', `/${s.id}/solicitar`, carla.token, {}), 409, /solo se puede pedir una vez/);
       const [ab] = await alertas(bruno.id);
-      expect(ab).toMatchObject({ mensaje: 'Tu solicitud para entrar en la sala «Delegado de 2º B» ha sido aceptada.', enlace: `${t.ajustes.urlPublica}/#/sala/${s.codigo}`, leida: 0 });
+      expect(ab).toMatchObject({ mensaje: 'Tu solicitud para entrar en la sala «Delegado de 2º B» ha sido aceptada.', enlace: `#/sala/${s.codigo}`, leida: 0 });
       expect((await alertas(carla.id)).map((a) => a.mensaje)).toEqual(['Tu solicitud para entrar en la sala «Delegado de 2º B» no ha sido aceptada.']);
       expect((await ok<RespuestaSalas>('GET', '', ana.token)).solicitudes_pendientes).toBe(0);
 
@@ -306,45 +347,79 @@ describe(`${BASE}: salas`, () => {
   });
 
   describe('invitaciones', () => {
-    it('por correo: sin cuenta llega un correo con el enlace; al registrarse con ese correo está dentro como invitada', async () => {
-      const ana = await persona({ nombre: 'Ana' });
+    it('por correo: llega un correo que marca lo escrito por personas; la invitación espera enmascarada hasta que se acepta', async () => {
+      const ana = await persona({ nombre: 'Ana <i>Admin</i>' });
       const s = await crearSala(ana.token, { tipo: 'privada', nombre: 'Club <b>de</b> lectura' });
       const r = await ok<RespuestaInvitar>('POST', `/${s.id}/invitar`, ana.token, { correos: 'Nueva.Persona@votelia.test, no-es-correo\n', documentos: '' });
       expect(r).toEqual({ procesados: 1, invalidos: ['no-es-correo'], sin_correo: 0 });
       const [correo] = leerBuzon(t.buzon).filter((c) => c.para === 'nueva.persona@votelia.test');
-      expect(correo.asunto).toMatch(/^Te han invitado a la sala/);
-      expect(correo.texto).toContain('Ana te invita a la sala de votación «Club <b>de</b> lectura» en Votelia.');
+      // El asunto no lleva nada escrito por quien invita; el cuerpo dice de quién es cada texto.
+      expect(correo.asunto).toBe('Te han invitado a una sala de votación en Votelia');
+      expect(correo.texto).toContain('Nombre de la sala (escrito por quien la creó): «Club <b>de</b> lectura»');
+      expect(correo.texto).toContain('Quién invita (nombre escrito por esa persona): «Ana <i>Admin</i>»');
       expect(correo.texto).toContain(s.enlace);
-      expect((await ver(s.id, ana.token)).invitaciones).toEqual([{ id: expect.any(Number), valor: 'nueva.persona@votelia.test' }]);
+      expect((await ver(s.id, ana.token)).invitaciones).toEqual([{ id: expect.any(Number), tipo: 'correo', valor: 'n…@v….test' }]);
 
+      // Quien se registra con ese correo no está dentro sin pedirlo: la previa le ofrece entrar.
       const nueva = await persona({ email: 'nueva.persona@votelia.test' });
-      const lista = await ok<RespuestaSalas>('GET', '', nueva.token);
-      expect(lista.salas).toEqual([expect.objectContaining({ codigo: s.codigo, rol: 'invitado', miembros: 2 })]);
+      expect((await ok<RespuestaSalas>('GET', '', nueva.token)).salas).toEqual([]);
+      expect(await previa(s.codigo, nueva.token)).toMatchObject({ miembro: false, invitacion: true, puede_entrar: true, puede_pedir: false, motivo: '' });
+      esperarError(await llamar('GET', `/${s.id}`, nueva.token), 403);
+      await ok('POST', `/${s.id}/entrar`, nueva.token, {});
+      expect((await ok<RespuestaSalas>('GET', '', nueva.token)).salas).toEqual([expect.objectContaining({ codigo: s.codigo, rol: 'invitado', miembros: 2 })]);
       expect((await ver(s.id, ana.token)).invitaciones).toEqual([]);
     });
 
-    it('con cuenta entra ya y recibe un aviso; por documento, solo cuando su identidad está verificada', async () => {
+    it('no revela nada de las cuentas invitadas: ni nombre, ni verificación, ni si existen; nadie entra sin aceptar', async () => {
       const ana = await persona();
-      const bruno = await persona();
+      const dniBruno = dniNuevo();
+      const bruno = await persona({ nombre: 'Bruno Secreto', documento: dniBruno, verificada: true });
+      const dniNadie = dniNuevo();
+      const s = await crearSala(ana.token, { tipo: 'privada' });
+      const conCuenta = await llamar('POST', `/${s.id}/invitar`, ana.token, { correos: bruno.email, documentos: dniBruno });
+      const sinCuenta = await llamar('POST', `/${s.id}/invitar`, ana.token, { correos: 'nadie-aqui@votelia.test', documentos: dniNadie });
+      // La misma respuesta exista o no una cuenta detrás.
+      expect([conCuenta.statusCode, conCuenta.json()]).toEqual([200, { procesados: 2, invalidos: [], sin_correo: 0 }]);
+      expect([sinCuenta.statusCode, sinCuenta.json()]).toEqual([200, { procesados: 2, invalidos: [], sin_correo: 0 }]);
+      const d = await ver(s.id, ana.token);
+      expect(d.lista_miembros!.map((m) => m.id)).toEqual([ana.id]);
+      const enPanel = JSON.stringify(d);
+      for (const secreto of ['Bruno Secreto', bruno.email, dniBruno, dniNadie, 'nadie-aqui', 'oficial']) expect(enPanel).not.toContain(secreto);
+      expect(d.invitaciones!.map((i) => i.valor).sort()).toEqual(
+        [`•••••${dniBruno.slice(-4)}`, `•••••${dniNadie.slice(-4)}`, enmascararCorreo(bruno.email), 'n…@v….test'].sort(),
+      );
+
+      // Bruno se entera por su aviso (con la dirección de la sala dentro de la aplicación) y acepta.
+      const avisos = await alertas(bruno.id);
+      expect(avisos.map((a) => [a.mensaje, a.enlace])).toEqual([
+        ['Te han invitado a la sala «Delegado de 2º B». Ábrela para aceptar la invitación.', `#/sala/${s.codigo}`],
+        ['Te han invitado a la sala «Delegado de 2º B». Ábrela para aceptar la invitación.', `#/sala/${s.codigo}`],
+      ]);
+      esperarError(await llamar('GET', `/${s.id}`, bruno.token), 403);
+      await ok('POST', `/${s.id}/invitacion/aceptar`, bruno.token, {});
+      expect((await ver(s.id, bruno.token)).sala.rol).toBe('invitado');
+      // Sus dos invitaciones (correo y documento) se han usado; las de quien no tiene cuenta siguen.
+      expect((await ver(s.id, ana.token)).invitaciones).toHaveLength(2);
+      esperarError(await llamar('POST', `/${s.id}/invitacion/aceptar`, bruno.token, {}), 404, 'No tienes ninguna invitación pendiente en esta sala.');
+    });
+
+    it('por documento solo vale con la identidad verificada; una solicitud pendiente se resuelve al aceptar', async () => {
+      const ana = await persona();
       const dni = dniNuevo();
       const carla = await persona({ documento: dni });
       const s = await crearSala(ana.token, { tipo: 'privada' });
-      await previa(s.codigo, bruno.token);
-      await ok('POST', `/${s.id}/solicitar`, bruno.token, {});
-      const r = await ok<RespuestaInvitar>('POST', `/${s.id}/invitar`, ana.token, { correos: bruno.email, documentos: `${dni}, 0000` });
-      expect(r).toEqual({ procesados: 2, invalidos: ['0000'], sin_correo: 0 });
-      expect((await ver(s.id, bruno.token)).sala.rol).toBe('invitado');
-      // Su solicitud ya no espera respuesta.
+      await previa(s.codigo, carla.token);
+      await ok('POST', `/${s.id}/solicitar`, carla.token, {});
+      await ok('POST', `/${s.id}/invitar`, ana.token, { documentos: `${dni}, 0000` });
+      // Un documento escrito en la cuenta sin verificar podría ser de otra persona: no cuenta.
+      expect(await previa(s.codigo, carla.token)).toMatchObject({ invitacion: false, puede_entrar: false });
+      esperarError(await llamar('POST', `/${s.id}/invitacion/aceptar`, carla.token, {}), 404);
+      await t.app.db.updateTable('usuario').set({ identidad_estado: 'verificada' }).where('id', '=', carla.id).execute();
+      expect(await previa(s.codigo, carla.token)).toMatchObject({ miembro: false, invitacion: true, puede_entrar: true });
+      await ok('POST', `/${s.id}/invitacion/aceptar`, carla.token, {});
+      expect((await ver(s.id, carla.token)).sala.rol).toBe('invitado');
       expect((await ver(s.id, ana.token)).solicitudes).toEqual([]);
       expect((await ok<RespuestaSalas>('GET', '', ana.token)).solicitudes_pendientes).toBe(0);
-      expect((await alertas(bruno.id)).map((a) => a.mensaje)).toEqual([expect.stringContaining('Te han invitado a la sala')]);
-      expect(leerBuzon(t.buzon).some((c) => c.para === bruno.email)).toBe(false);
-
-      expect((await previa(s.codigo, carla.token)).miembro).toBe(false);
-      expect((await ver(s.id, ana.token)).invitaciones).toEqual([{ id: expect.any(Number), valor: `•••••${dni.slice(-4)}` }]);
-      await t.app.db.updateTable('usuario').set({ identidad_estado: 'verificada' }).where('id', '=', carla.id).execute();
-      expect((await previa(s.codigo, carla.token)).miembro).toBe(true);
-      expect((await ver(s.id, carla.token)).sala.rol).toBe('invitado');
     });
 
     it('una invitación no salta la edad mínima ni la lista negra: queda pendiente', async () => {
@@ -354,13 +429,25 @@ describe(`${BASE}: salas`, () => {
       const s = await crearSala(ana.token, { tipo: 'privada', edad_minima: 18 });
       await ok('POST', `/${s.id}/listas`, ana.token, { tipo: 'negra', documentos: vetada.documento });
       await ok('POST', `/${s.id}/invitar`, ana.token, { correos: `${joven.email}\n${vetada.email}`, documentos: '' });
-      expect(await previa(s.codigo, joven.token)).toMatchObject({ miembro: false, motivo: 'Esta sala es solo para mayores de 18 años.' });
-      expect(await previa(s.codigo, vetada.token)).toMatchObject({ miembro: false, motivo: 'No puedes entrar en esta sala.' });
-      expect((await ver(s.id, ana.token)).invitaciones!.map((i) => i.valor).sort()).toEqual([joven.email, vetada.email].sort());
-      // Fuera de la lista negra, la invitación pendiente la deja entrar.
+      expect(await previa(s.codigo, joven.token)).toMatchObject({ miembro: false, puede_entrar: false, motivo: 'Esta sala es solo para mayores de 18 años.' });
+      expect(await previa(s.codigo, vetada.token)).toMatchObject({ miembro: false, puede_entrar: false, motivo: 'No puedes entrar en esta sala.' });
+      esperarError(await llamar('POST', `/${s.id}/invitacion/aceptar`, joven.token, {}), 403, 'Esta sala es solo para mayores de 18 años.');
+      esperarError(await llamar('POST', `/${s.id}/entrar`, vetada.token, {}), 403, 'No puedes entrar en esta sala.');
+      expect((await ver(s.id, ana.token)).invitaciones!.map((i) => i.valor).sort()).toEqual([enmascararCorreo(joven.email), enmascararCorreo(vetada.email)].sort());
+      // Fuera de la lista negra, la invitación pendiente la deja entrar (cuando ella quiere).
       const [entrada] = (await ver(s.id, ana.token)).listas!;
       await ok('DELETE', `/${s.id}/listas/${entrada.id}`, ana.token);
+      expect((await previa(s.codigo, vetada.token)).miembro).toBe(false);
+      await ok('POST', `/${s.id}/entrar`, vetada.token, {});
       expect((await previa(s.codigo, vetada.token)).miembro).toBe(true);
+    });
+
+    it(`un envío admite como mucho ${MAX_INVITACIONES_POR_ENVIO} invitaciones`, async () => {
+      const ana = await persona();
+      const s = await crearSala(ana.token, { tipo: 'privada' });
+      const muchos = Array.from({ length: MAX_INVITACIONES_POR_ENVIO + 1 }, () => dniNuevo()).join('\n');
+      esperarError(await llamar('POST', `/${s.id}/invitar`, ana.token, { documentos: muchos }), 400, /como mucho 50 en cada envío/);
+      expect((await ver(s.id, ana.token)).invitaciones).toEqual([]);
     });
 
     it('el correo tiene un límite por hora y sala: las que sobran se guardan sin correo', async () => {
@@ -379,6 +466,41 @@ describe(`${BASE}: salas`, () => {
       t.reloj.avanzar(3601_000);
       const r2 = await ok<RespuestaInvitar>('POST', `/${s.id}/invitar`, ana.token, { correos: 'otra-hora@votelia.test', documentos: '' });
       expect(r2.sin_correo).toBe(0);
+    });
+
+    it('el correo también tiene límite por cuenta (por hora y por día) y por destinatario, aunque se abran más salas', async () => {
+      const ana = await persona();
+      const marca = `c${Date.now().toString(36)}`;
+      const direcciones = (n: number, de: string) => Array.from({ length: n }, (_, i) => `${marca}-${de}-${i}@votelia.test`).join('\n');
+      const enviados = () => leerBuzon(t.buzon).filter((c) => c.para.startsWith(`${marca}-`)).length;
+      const sinCorreo: number[] = [];
+      const inicio = t.reloj.ahora();
+      try {
+        // Cada hora, dos salas nuevas (la sala sola deja 30): la cuenta llega a 40 por hora y a 100 en el día.
+        for (let hora = 0; hora < 3; hora++) {
+          for (const [k, n] of [[0, 30], [1, 10]] as const) {
+            const s = await crearSala(ana.token, { tipo: 'privada' });
+            sinCorreo.push((await ok<RespuestaInvitar>('POST', `/${s.id}/invitar`, ana.token, { correos: direcciones(n, `${hora}-${k}`) })).sin_correo);
+          }
+          t.reloj.avanzar(3600_000);
+        }
+        // Tercera hora: quedan 20 del día; la primera sala gasta 20 de sus 30 y la segunda ninguno.
+        expect(sinCorreo).toEqual([0, 0, 0, 0, 10, 10]);
+        expect(enviados()).toBe(CORREOS_CUENTA_POR_DIA);
+
+        // Una misma dirección recibe como mucho 3 invitaciones al día, vengan de quien vengan.
+        const objetivo = `${marca}-objetivo@votelia.test`;
+        const respuestas: number[] = [];
+        for (let i = 0; i < CORREOS_POR_DESTINATARIO_Y_DIA + 1; i++) {
+          const otra = await persona();
+          const s = await crearSala(otra.token, { tipo: 'privada' });
+          respuestas.push((await ok<RespuestaInvitar>('POST', `/${s.id}/invitar`, otra.token, { correos: objetivo })).sin_correo);
+        }
+        expect(respuestas).toEqual([0, 0, 0, 1]);
+        expect(leerBuzon(t.buzon).filter((c) => c.para === objetivo)).toHaveLength(CORREOS_POR_DESTINATARIO_Y_DIA);
+      } finally {
+        t.reloj.poner(inicio);
+      }
     });
   });
 
@@ -418,11 +540,11 @@ describe(`${BASE}: salas`, () => {
       const otra = await preparar({}, 0, ['Ajena']);
       const [p] = gente;
       await ok('POST', `/${s.id}/votar`, p.token, { candidatos: [ids[2], ids[0]] });
-      const guardado = await t.app.db.selectFrom('sala_voto').selectAll().where('sala_id', '=', s.id).execute();
+      const guardado = await leerUrna(t.app.db, URNA, s.id);
       esperarError(await llamar('POST', `/${s.id}/votar`, p.token, { candidatos: ids }), 422, 'Puedes marcar como mucho 2.');
       esperarError(await llamar('POST', `/${s.id}/votar`, p.token, { candidatos: [ids[1], otra.ids[0]] }), 422, /no es candidato de esta sala/);
       esperarError(await llamar('POST', `/${s.id}/votar`, p.token, { candidato_id: ids[1] }), 422);
-      expect(await t.app.db.selectFrom('sala_voto').selectAll().where('sala_id', '=', s.id).execute()).toEqual(guardado);
+      expect(await leerUrna(t.app.db, URNA, s.id)).toEqual(guardado);
       const d = await ver(s.id, p.token);
       expect(d).toMatchObject({ mis_marcas: [ids[0], ids[2]], mi_voto: null });
       expect(d.sala.plazas).toBe(2);
@@ -476,17 +598,19 @@ describe(`${BASE}: salas`, () => {
       const { creadora, s, ids, gente } = await preparar({ max_marcas: 10, plazas: 3 }, 10, nombres);
       // Papeletas todas distintas: la i-ésima persona marca los i+1 primeros.
       for (const [i, p] of gente.entries()) await ok('POST', `/${s.id}/votar`, p.token, { candidatos: ids.slice(0, i + 1) });
-      const antes = await t.app.db.selectFrom('sala_voto').selectAll().where('sala_id', '=', s.id).orderBy('id').execute();
-      expect(antes.every((v) => v.usuario_id !== null)).toBe(true);
+      // Mientras está abierta, las papeletas viven en la urna de la sala, una por persona (en orden de voto).
+      const antes = (await leerUrna(t.app.db, URNA, s.id)).sort((a, b) => a.usuario_id - b.usuario_id);
+      expect(antes.map((v) => v.usuario_id)).toEqual(gente.map((p) => p.id));
+      expect(await t.app.db.selectFrom('sala_voto').selectAll().where('sala_id', '=', s.id).execute()).toEqual([]);
 
       await ok('POST', `/${s.id}/cerrar`, creadora.token, {});
       const despues = await t.app.db.selectFrom('sala_voto').selectAll().where('sala_id', '=', s.id).orderBy('id').execute();
       expect(despues.map((v) => v.usuario_id)).toEqual(Array(10).fill(null));
       expect(despues.map((v) => v.marcas).sort()).toEqual(antes.map((v) => v.marcas).sort());
-      const idsAntes = new Set(antes.map((v) => v.id));
-      expect(despues.some((v) => idsAntes.has(v.id))).toBe(false);
       // El orden de los ids nuevos no es el de voto (1 entre 10! de coincidir por azar).
       expect(despues.map((v) => v.marcas)).not.toEqual(antes.map((v) => v.marcas));
+      // La urna ya no existe: la tabla que unía a cada persona con su papeleta se ha borrado entera.
+      await expect(leerUrna(t.app.db, URNA, s.id)).rejects.toThrow();
       // Quién votó queda aparte, sin orden ni instante que lo una a una papeleta.
       const part = await t.app.db.selectFrom('sala_participacion').selectAll().where('sala_id', '=', s.id).execute();
       expect(Object.keys(part[0]).sort()).toEqual(['sala_id', 'usuario_id']);
@@ -515,14 +639,36 @@ describe(`${BASE}: salas`, () => {
       await ok('POST', `/${otra.s.id}/votar`, otra.gente[0].token, { candidato_id: otra.ids[0] });
       t.reloj.avanzar(60_000);
       esperarError(await llamar('POST', `/${otra.s.id}/votar`, otra.gente[0].token, { candidato_id: otra.ids[0] }), 409, 'La votación ha terminado.');
-      // La lista de salas sella las vencidas aunque nadie abra esta.
-      await ok('GET', '', otra.creadora.token);
       const filas = await t.app.db.selectFrom('sala_voto').select('usuario_id').where('sala_id', '=', otra.s.id).execute();
       expect(filas).toEqual([{ usuario_id: null }]);
       expect((await ver(otra.s.id, otra.creadora.token)).voto_sellado).toBe(true);
       // Cerrada por fecha con votos sellados: mover el cierre al futuro sería reabrirla.
       const futuro = new Date(t.reloj.ahora().getTime() + 3600_000).toISOString();
       esperarError(await llamar('PUT', `/${otra.s.id}`, otra.creadora.token, { cierra_en: futuro }), 409, /sellados/);
+    });
+
+    it('una sala vencida se sella al leerla o en la tarea periódica; la lista de salas no sella nada', async () => {
+      const cierra = new Date(t.reloj.ahora().getTime() + 60_000).toISOString();
+      const a = await preparar({ cierra_en: cierra }, 1, ['A']);
+      const b = await preparar({ cierra_en: cierra }, 1, ['B']);
+      for (const x of [a, b]) await ok('POST', `/${x.s.id}/votar`, x.gente[0].token, { candidato_id: x.ids[0] });
+      const sellada = async (id: number) => deBool((await t.app.db.selectFrom('sala').select('sellada').where('id', '=', id).executeTakeFirstOrThrow()).sellada);
+      t.reloj.avanzar(60_000);
+      try {
+        await ok('GET', '', a.creadora.token);
+        await ok('GET', '', b.gente[0].token);
+        expect([await sellada(a.s.id), await sellada(b.s.id)]).toEqual([false, false]);
+        // La primera lectura de A la sella; B sigue esperando.
+        expect(await ver(a.s.id, a.gente[0].token)).toMatchObject({ total_votos: 1, mi_voto: null, puede_votar: false });
+        expect([await sellada(a.s.id), await sellada(b.s.id)]).toEqual([true, false]);
+        // La tarea periódica sella el resto.
+        const d = { db: t.app.db, reloj: t.reloj, ajustes: t.ajustes, salida: t.app.salida };
+        expect(await sellarSalasPendientes(d)).toBe(1);
+        expect(await sellada(b.s.id)).toBe(true);
+        expect(await sellarSalasPendientes(d)).toBe(0);
+      } finally {
+        t.reloj.avanzar(-60_000);
+      }
     });
 
     it('ajustes: solo quien la creó; marcas y plazas se congelan con votos', async () => {
@@ -558,7 +704,7 @@ describe(`${BASE}: salas`, () => {
       await ok('POST', `/${s.id}/candidatos/${c.id}/propuestas`, bruno.token, { titulo: 'Una barbacoa', texto: '' });
       esperarError(await llamar('POST', `/${s.id}/candidatos/${c.id}/propuestas`, carla.token, { titulo: 'Intrusa', texto: '' }), 403);
       esperarError(await llamar('PUT', `/${s.id}/candidatos/${c.id}`, carla.token, { nombre: 'X', descripcion: '', color: '#000000', color2: '#000000' }), 403);
-      esperarError(await llamar('POST', `/${s.id}/candidatos/${c.id}/propuestas`, bruno.token, { titulo: 'x', texto: '' }), 422, 'Escribe un título.');
+      esperarError(await llamar('POST', `/${s.id}/candidatos/${c.id}/propuestas`, bruno.token, { titulo: 'x', texto: '' }), 400, 'Escribe un título.');
       const [p] = (await ver(s.id, ana.token)).candidatos[0].propuestas;
       expect(p).toMatchObject({ titulo: 'Una barbacoa', texto: '' });
       esperarError(await llamar('POST', `/${s.id}/candidatos`, bruno.token, { nombre: 'Colado', descripcion: '', color: '#000000', color2: '#000000' }), 403);
@@ -568,6 +714,79 @@ describe(`${BASE}: salas`, () => {
       esperarError(await llamar('PUT', `/${s.id}/candidatos/${c.id}`, ana.token, { nombre: 'Y', descripcion: '', color: '#000000', color2: '#000000' }), 409);
       esperarError(await llamar('POST', `/${s.id}/candidatos`, ana.token, { nombre: 'Tarde', descripcion: '', color: '#000000', color2: '#000000' }), 409);
       expect((await ver(s.id, bruno.token)).puede_presentarse).toBe(false);
+    });
+
+    it('quien sale o es expulsado ya no toca su candidatura ni sus propuestas; quien creó la sala sí', async () => {
+      const ana = await persona();
+      const s = await crearSala(ana.token, { autocandidatura: true });
+      const cuerpo = { nombre: 'Yo', descripcion: '', color: '#111111', color2: '#222222' };
+      const entrarYPresentarse = async () => {
+        const p = await persona();
+        await previa(s.codigo, p.token);
+        await ok('POST', `/${s.id}/entrar`, p.token, {});
+        await ok('POST', `/${s.id}/candidatura`, p.token, cuerpo);
+        const c = (await ver(s.id, p.token)).candidatos.find((x) => x.usuario_id === p.id)!;
+        await ok('POST', `/${s.id}/candidatos/${c.id}/propuestas`, p.token, { titulo: 'Primera', texto: '' });
+        return { p, c };
+      };
+      const sale = await entrarYPresentarse();
+      const fuera = await entrarYPresentarse();
+      await ok('DELETE', `/${s.id}/miembros/${sale.p.id}`, sale.p.token);
+      await ok('DELETE', `/${s.id}/miembros/${fuera.p.id}`, ana.token);
+      for (const { p, c } of [sale, fuera]) {
+        const [propuesta] = (await ver(s.id, ana.token)).candidatos.find((x) => x.id === c.id)!.propuestas;
+        esperarError(await llamar('PUT', `/${s.id}/candidatos/${c.id}`, p.token, { ...cuerpo, nombre: 'Sigo aquí' }), 403);
+        esperarError(await llamar('POST', `/${s.id}/candidatos/${c.id}/propuestas`, p.token, { titulo: 'Colada', texto: '' }), 403);
+        esperarError(await llamar('DELETE', `/${s.id}/propuestas/${propuesta.id}`, p.token), 403);
+        esperarError(await llamar('DELETE', `/${s.id}/candidatos/${c.id}`, p.token), 403);
+      }
+      const d = await ver(s.id, ana.token);
+      expect(d.candidatos.map((c) => [c.nombre, c.propuestas.map((x) => x.titulo)])).toEqual([['Yo', ['Primera']], ['Yo', ['Primera']]]);
+      // Nadie puede denunciar mientras las denuncias no existen.
+      expect(d.sala.puede_denunciar).toBe(false);
+      await ok('PUT', `/${s.id}/candidatos/${sale.c.id}`, ana.token, { ...cuerpo, nombre: 'Renombrada' });
+    });
+
+    it('cerrada (a mano o por fecha), ningún candidato ni propuesta se añade, cambia o quita', async () => {
+      const ana = await persona();
+      const cierra = new Date(t.reloj.ahora().getTime() + 60_000).toISOString();
+      const porFecha = await crearSala(ana.token, { autocandidatura: true, cierra_en: cierra });
+      const aMano = await crearSala(ana.token, { autocandidatura: true });
+      const bruno = await persona();
+      const preparadas = [];
+      for (const s of [porFecha, aMano]) {
+        await previa(s.codigo, bruno.token);
+        await ok('POST', `/${s.id}/entrar`, bruno.token, {});
+        await ok('POST', `/${s.id}/candidatura`, bruno.token, { nombre: 'Bruno' });
+        const c = (await ver(s.id, bruno.token)).candidatos[0];
+        await ok('POST', `/${s.id}/candidatos/${c.id}/propuestas`, bruno.token, { titulo: 'Primera' });
+        preparadas.push({ s, c, p: (await ver(s.id, bruno.token)).candidatos[0].propuestas[0] });
+      }
+      await ok('POST', `/${aMano.id}/cerrar`, ana.token, {});
+      t.reloj.avanzar(60_000);
+      try {
+        for (const { s, c, p } of preparadas) {
+          // Sin que nadie la haya mirado desde el cierre: la escritura la sella y se niega.
+          const intentos: [string, 'POST' | 'PUT' | 'DELETE', string, string, unknown][] = [
+            ['propuesta de su candidato', 'POST', `/${s.id}/candidatos/${c.id}/propuestas`, bruno.token, { titulo: 'Tarde' }],
+            ['propuesta de quien la creó', 'POST', `/${s.id}/candidatos/${c.id}/propuestas`, ana.token, { titulo: 'Tarde' }],
+            ['cambiar su candidatura', 'PUT', `/${s.id}/candidatos/${c.id}`, bruno.token, { nombre: 'Otro' }],
+            ['quitar su propuesta', 'DELETE', `/${s.id}/propuestas/${p.id}`, bruno.token, undefined],
+            ['quitar el candidato', 'DELETE', `/${s.id}/candidatos/${c.id}`, ana.token, undefined],
+            ['añadir candidato', 'POST', `/${s.id}/candidatos`, ana.token, { nombre: 'Tarde' }],
+            ['presentarse', 'POST', `/${s.id}/candidatura`, ana.token, { nombre: 'Tarde' }],
+          ];
+          for (const [nombre, metodo, url, token, cuerpo] of intentos) {
+            const r = await llamar(metodo, url, token, cuerpo);
+            expect(r.statusCode, `${nombre}: ${r.body}`).toBe(409);
+          }
+          const d = await ver(s.id, ana.token);
+          expect(d.candidatos.map((x) => [x.nombre, x.propuestas.map((y) => y.titulo)])).toEqual([['Bruno', ['Primera']]]);
+          expect(d.voto_sellado).toBe(true);
+        }
+      } finally {
+        t.reloj.avanzar(-60_000);
+      }
     });
 
     it('expulsar y borrar: solo quien la creó; borrada, su código ya no abre nada', async () => {
