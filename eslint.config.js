@@ -16,7 +16,7 @@ const sinConsultas = ['selectFrom', 'insertInto', 'updateTable', 'deleteFrom', '
   selector: `CallExpression[callee.property.name='${m}']`,
   message: `${m}: las consultas van en server/db/repos/ (un repositorio que reciba db o trx).`,
 }));
-const CONSULTAS_POR_MOVER = ['server/rutas/auth.ts', 'server/rutas/elecciones.ts', 'server/rutas/salas.ts'];
+const CONSULTAS_POR_MOVER = ['server/rutas/auth.ts', 'server/rutas/salas.ts'];
 
 export default tseslint.config(
   { ignores: ['dist/**', 'node_modules/**', 'test-results/**', 'playwright-report/**', 'data/**'] },

@@ -3,7 +3,8 @@
 // y retirar sesiones y códigos caducados.
 import fp from 'fastify-plugin';
 import type { FastifyInstance } from 'fastify';
-import { sellarCerradas } from '../rutas/elecciones.js';
+import { sellarEleccionesPendientes } from '../casos/elecciones.js';
+import { limpiarTrasSellar } from '../db/repos/elecciones.js';
 import { sellarSalasVencidas } from '../rutas/salas.js';
 
 /** Cada cuánto se revisan las votaciones cerradas por fecha sin que nadie las mirase. */
@@ -19,7 +20,10 @@ export async function retirarCaducados(app: FastifyInstance): Promise<void> {
 }
 
 async function sellarTodo(app: FastifyInstance): Promise<void> {
-  await sellarCerradas(app);
+  // La limpieza tras sellar (punto de control del WAL, VACUUM) corre aquí, nunca en una petición.
+  if ((await sellarEleccionesPendientes(app)) > 0) {
+    await limpiarTrasSellar(app.db).catch((err: unknown) => app.log.error({ err }, 'no se ha podido limpiar tras sellar'));
+  }
   await sellarSalasVencidas(app);
 }
 

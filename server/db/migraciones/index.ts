@@ -6,6 +6,7 @@ import * as m0003 from './2026_12_23_0003_ambitos_de_referencia.js';
 import * as m0004 from './2026_12_23_0004_elecciones.js';
 import * as m0005 from './2026_12_23_0005_salas.js';
 import * as m0006 from './2026_12_23_0006_salas_visitas.js';
+import * as m0007e from './2026_12_24_0007_elecciones_urnas.js';
 
 const MIGRACIONES: Record<string, Migration> = {
   '2026_12_23_0001_cuentas': m0001,
@@ -14,6 +15,7 @@ const MIGRACIONES: Record<string, Migration> = {
   '2026_12_23_0004_elecciones': m0004,
   '2026_12_23_0005_salas': m0005,
   '2026_12_23_0006_salas_visitas': m0006,
+  '2026_12_24_0007_elecciones_urnas': m0007e,
 };
 
 export const proveedorMigraciones: MigrationProvider = {

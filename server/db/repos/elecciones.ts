@@ -1,10 +1,18 @@
 // Repositorio de elecciones: lecturas del panel, el voto (una papeleta por votante, garantizada por la
 // clave primaria de `voto`), el recuento agregado y el sellado al cierre.
+//
+// Urnas vivas: en PostgreSQL `voto` es una tabla particionada por elección, con una partición
+// (`voto_e{id}`) que se crea con la elección y se borra entera al sellarla, después de copiar las
+// papeletas barajadas a `papeleta`. Así el fichero que guardó la relación entre votante y papeleta
+// (con todas las versiones viejas de cada fila, que un VACUUM no borra del disco) desaparece con ella.
+// En SQLite las filas se borran con `secure_delete` (se sobrescriben con ceros) y lo que aún quede
+// en el diario WAL se va con el punto de control de `limpiarTrasSellar`, que corre fuera de las
+// peticiones.
 import { sql, type Kysely, type Transaction } from 'kysely';
 import type { BaseDatos } from '../tablas.js';
 import type { Candidatura, CircunscripcionFila, Eleccion, PersonaListaFila } from '../tablas/elecciones.js';
 import type { Ambito } from '../tablas/cuentas.js';
-import { esPostgres, limpiarRestos } from '../ayudas.js';
+import { esPostgres } from '../ayudas.js';
 
 type Db = Kysely<BaseDatos> | Transaction<BaseDatos>;
 
@@ -37,6 +45,16 @@ export function opcionesDe(p: Pick<Papeleta, 'tipo' | 'candidatura_id' | 'person
 
 /** Forma guardada de una lista de personas marcadas. */
 export const textoPersonas = (ids: number[]): string => [...ids].sort((a, b) => a - b).join(',');
+
+/** Nombre de la partición de las papeletas vivas de una elección (PostgreSQL). */
+export const urnaDe = (eleccionId: number): string => `voto_e${Math.trunc(eleccionId)}`;
+
+/** Crea la urna viva de una elección (PostgreSQL; en SQLite todas comparten `voto`). */
+export async function crearUrna(db: Db, eleccionId: number): Promise<void> {
+  if (!esPostgres(db as Kysely<BaseDatos>)) return;
+  const id = Math.trunc(eleccionId);
+  await sql`create table if not exists ${sql.table(urnaDe(id))} partition of voto for values in (${sql.lit(id)})`.execute(db);
+}
 
 // --- Lecturas --------------------------------------------------------------
 
@@ -174,7 +192,11 @@ export async function recontar(db: Db, eleccionId: number): Promise<Recuento> {
 
 // --- El voto -----------------------------------------------------------------
 
-export type ResultadoVoto = 'registrado' | 'igual' | 'sellada';
+/**
+ * `cerrada`: sellada, o cerrada por el reloj en el instante en que el voto tiene bloqueada la elección;
+ * `programada`: aún no abierta en ese instante.
+ */
+export type ResultadoVoto = 'registrado' | 'igual' | 'cerrada' | 'programada';
 
 const cuboDe = (votante: string) => parseInt(votante.slice(0, 2), 16) % 8;
 
@@ -208,15 +230,24 @@ const mismaPapeleta = (a: Papeleta, b: Papeleta) =>
 /**
  * Guarda la papeleta de un votante: la primera vez la inserta (la clave primaria impide una segunda) y
  * anota la participación; después la sustituye. La misma papeleta otra vez no cambia nada.
- * Con PostgreSQL, la fila de la elección se lee con bloqueo compartido: el sellado (que la actualiza)
- * espera a que terminen los votos en curso, y los que llegan después ven la elección sellada.
+ *
+ * Regla del cierre: un voto cuenta solo si, dentro de su transacción y con la fila de la elección
+ * bloqueada, la elección está abierta por el reloj del servidor (`ahora`, leído después del bloqueo)
+ * y no está sellada. El sellado bloquea la misma fila en exclusiva (la actualiza), así que los dos se
+ * ordenan: un voto que pasó la comprobación termina antes de que el sellado copie las papeletas (y
+ * entra en ellas aunque su confirmación llegue unos milisegundos después de `cierra_en`); uno que
+ * llega durante el sellado espera y lo ve sellado. Una petición que llegó antes del cierre pero se
+ * comprueba después no cuenta. En PostgreSQL el voto toma un bloqueo compartido (los votos no se
+ * esperan entre sí); en SQLite las escrituras ya van de una en una.
  */
-export async function registrarVoto(db: Kysely<BaseDatos>, eleccionId: number, votante: string, nueva: Papeleta): Promise<ResultadoVoto> {
+export async function registrarVoto(db: Kysely<BaseDatos>, eleccionId: number, votante: string, nueva: Papeleta, ahora: () => Date): Promise<ResultadoVoto> {
   const pg = esPostgres(db);
   return db.transaction().execute(async (trx) => {
-    const qe = trx.selectFrom('eleccion').select('sellada').where('id', '=', eleccionId);
+    const qe = trx.selectFrom('eleccion').select(['sellada', 'abre_en', 'cierra_en']).where('id', '=', eleccionId);
     const e = await (pg ? qe.forShare() : qe).executeTakeFirst();
-    if (!e || e.sellada) return 'sellada';
+    const t = ahora().toISOString();
+    if (!e || e.sellada || t >= e.cierra_en) return 'cerrada';
+    if (t < e.abre_en) return 'programada';
     const leer = () => {
       const q = trx
         .selectFrom('voto')
@@ -266,15 +297,16 @@ export async function eleccionesPorSellar(db: Db, ahora: Date): Promise<number[]
 }
 
 /**
- * Sella una elección cerrada: las papeletas pasan a `papeleta` en orden aleatorio (ids nuevos, sin
- * votante ni instantes), los cubos del recuento se juntan (el cubo sale de la clave del votante) y se
- * borran las papeletas vivas. Devuelve false si ya estaba sellada.
+ * Sella una elección: las papeletas pasan a `papeleta` en orden aleatorio (ids nuevos, sin votante ni
+ * instantes), los cubos del recuento se juntan (el cubo sale de la clave del votante), se fija el censo
+ * y se retiran las papeletas vivas: en PostgreSQL se borra entera la partición de la elección, en
+ * SQLite se borran sus filas (sobrescritas con ceros). Todo en una transacción que empieza bloqueando
+ * la fila de la elección (ver `registrarVoto`). Devuelve false si ya estaba sellada.
+ * No llama a VACUUM ni al punto de control: eso es `limpiarTrasSellar`, fuera de las peticiones.
  */
 export async function sellarEleccion(db: Kysely<BaseDatos>, eleccionId: number): Promise<boolean> {
   const pg = esPostgres(db);
-  // SQLite: que lo borrado se sobrescriba con ceros en el fichero.
-  if (!pg) await sql`PRAGMA secure_delete = ON`.execute(db);
-  const hecho = await db.transaction().execute(async (trx) => {
+  return db.transaction().execute(async (trx) => {
     const r = await trx.updateTable('eleccion').set({ sellada: 1 }).where('id', '=', eleccionId).where('sellada', '=', 0).executeTakeFirst();
     if (Number(r.numUpdatedRows) === 0) return false;
     await trx
@@ -303,13 +335,23 @@ export async function sellarEleccion(db: Kysely<BaseDatos>, eleccionId: number):
     const el = await trx.selectFrom('eleccion').select('ambito_id').where('id', '=', eleccionId).executeTakeFirstOrThrow();
     const censo = await censoDeAmbito(trx, el.ambito_id);
     await trx.insertInto('recuento').values({ eleccion_id: eleccionId, zona: ZONA_CIERRE, opcion: OPCION_CENSO, cubo: 0, votos: censo }).execute();
-    await trx.deleteFrom('voto').where('eleccion_id', '=', eleccionId).execute();
+    if (pg) await sql`drop table if exists ${sql.table(urnaDe(eleccionId))}`.execute(trx);
+    else await trx.deleteFrom('voto').where('eleccion_id', '=', eleccionId).execute();
     return true;
   });
-  if (hecho) await limpiarRestos(db, ['voto', 'recuento']);
-  return hecho;
 }
 
+/**
+ * Limpieza después de sellar, para la tarea periódica (nunca dentro de una petición). SQLite: punto de
+ * control del WAL, que vacía el diario donde aún estaban las páginas con las papeletas ligadas (el
+ * fichero principal ya las tiene a ceros). PostgreSQL: VACUUM del recuento, cuyas filas viejas no
+ * llevan votante (la partición con las papeletas ya se borró al sellar). Si falla, lanza: quien la
+ * llama lo anota.
+ */
+export async function limpiarTrasSellar(db: Kysely<BaseDatos>): Promise<void> {
+  if (esPostgres(db)) await sql`vacuum recuento`.execute(db);
+  else await sql`pragma wal_checkpoint(truncate)`.execute(db);
+}
 
 // --- Altas (demostración, pruebas y banco de carga) -------------------------------
 
@@ -403,6 +445,7 @@ export async function crearEleccion(
       .returning('id')
       .executeTakeFirstOrThrow();
     const eleccionId = Number(id);
+    await crearUrna(trx, eleccionId);
     if (circunscripciones.length > 0) {
       await trx
         .insertInto('eleccion_circunscripcion')
