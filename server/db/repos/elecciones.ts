@@ -296,6 +296,10 @@ export async function eleccionesPorSellar(db: Db, ahora: Date): Promise<number[]
   return filas.map((f) => f.id);
 }
 
+/** Clave del bloqueo de aviso que pone en fila los sellados de elecciones (PostgreSQL). */
+const CLAVE_SELLADO_1 = 0x566f74; // 'Vot'
+const CLAVE_SELLADO_2 = 1;
+
 /**
  * Sella una elección: las papeletas pasan a `papeleta` en orden aleatorio (ids nuevos, sin votante ni
  * instantes), los cubos del recuento se juntan (el cubo sale de la clave del votante), se fija el censo
@@ -307,6 +311,10 @@ export async function eleccionesPorSellar(db: Db, ahora: Date): Promise<number[]
 export async function sellarEleccion(db: Kysely<BaseDatos>, eleccionId: number): Promise<boolean> {
   const pg = esPostgres(db);
   return db.transaction().execute(async (trx) => {
+    // PostgreSQL: borrar la partición bloquea en exclusiva la tabla madre `voto` (solo desde el borrado
+    // hasta confirmar; antes, los votos de las demás elecciones siguen). Dos sellados a la vez (desde
+    // dos procesos) que ya leyeron `voto` se esperarían el uno al otro: se ponen en fila antes de empezar.
+    if (pg) await sql`select pg_advisory_xact_lock(${CLAVE_SELLADO_1}, ${CLAVE_SELLADO_2})`.execute(trx);
     const r = await trx.updateTable('eleccion').set({ sellada: 1 }).where('id', '=', eleccionId).where('sellada', '=', 0).executeTakeFirst();
     if (Number(r.numUpdatedRows) === 0) return false;
     await trx

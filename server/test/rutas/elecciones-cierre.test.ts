@@ -105,6 +105,21 @@ describe(`${BASE}: el voto a la hora del cierre`, () => {
     expect(despues.map((r) => r.statusCode)).toEqual(Array(20).fill(409));
     expect((await t.app.db.selectFrom('papeleta').select('id').where('eleccion_id', '=', m.eleccion).execute()).length).toBe(aceptados);
   });
+
+  it.skipIf(BASE !== 'postgres')('dos sellados a la vez desde dos procesos (PostgreSQL) no se bloquean entre sí', async () => {
+    const elecciones = [await montar(t, 'Doble A'), await montar(t, 'Doble B'), await montar(t, 'Doble C')];
+    const personas = await Promise.all(Array.from({ length: 6 }, () => crearPersonaDePrueba(t.app, { documento: true, verificada: true, provincia: '28' })));
+    for (const m of elecciones) for (const p of personas) expect((await votar(t, p.token, m.eleccion, { tipo: 'blanco' })).statusCode).toBe(200);
+    const { rows: [{ esquema }] } = await sql<{ esquema: string }>`select current_schema() as esquema`.execute(t.app.db);
+    const conexiones = elecciones.map(() => conectar({ databaseUrl: process.env.DATABASE_URL ?? null, ficheroSqlite: ':memory:', esquema }));
+    try {
+      const hechos = await Promise.all(elecciones.map((m, i) => sellarEnBase(conexiones[i].db, m.eleccion)));
+      expect(hechos).toEqual([true, true, true]);
+    } finally {
+      await Promise.all(conexiones.map((c) => c.db.destroy()));
+    }
+    for (const m of elecciones) expect(totalDe(await recontar(t.app.db, m.eleccion))).toBe(6);
+  });
 });
 
 // --- Restos en los ficheros --------------------------------------------------------------------
