@@ -110,22 +110,29 @@ const baseDe = (db: Kysely<BaseDatos>, ambitoId: number) => paneles(db).base(amb
 /** Sella una elección (una sola vez en este proceso aunque lo pidan varias peticiones a la vez). */
 export async function sellarEleccion(db: Kysely<BaseDatos>, el: Pick<Eleccion, 'id' | 'ambito_id'>): Promise<boolean> {
   const c = paneles(db);
-  const hecho = await c.unaVez(el.id, () => sellarEnBase(db, el.id));
+  const hecho = await c.unaVez(el.id, async () => {
+    const r = await sellarEnBase(db, el.id);
+    if (r) c.selladasSinLimpiar++;
+    return r;
+  });
   c.olvidarEleccion(el.id, el.ambito_id);
   return hecho;
 }
 
 /**
  * Sella las elecciones que cerraron (también mientras el servidor estaba parado); para la tarea
- * periódica. Devuelve cuántas ha sellado este proceso: si son más de cero, toca `limpiarTrasSellar`.
+ * periódica. Devuelve cuántas ha sellado este proceso desde la última llamada, también las selladas
+ * en una petición (al primer acceso tras el cierre): si son más de cero, toca `limpiarTrasSellar`.
  */
 export async function sellarEleccionesPendientes(deps: Pick<DepsElecciones, 'db' | 'reloj'>): Promise<number> {
   const ids = await eleccionesPorSellar(deps.db, deps.reloj.ahora());
-  let selladas = 0;
   for (const id of ids) {
     const el = await buscarEleccion(deps.db, id);
-    if (el && (await sellarEleccion(deps.db, el))) selladas++;
+    if (el) await sellarEleccion(deps.db, el);
   }
+  const c = paneles(deps.db);
+  const selladas = c.selladasSinLimpiar;
+  c.selladasSinLimpiar = 0;
   return selladas;
 }
 

@@ -55,6 +55,8 @@ export class CachePaneles<B = unknown> {
   private readonly versiones = new Map<number, number>();
   private generacion = 0;
   private readonly sellando = new Map<number, Promise<boolean>>();
+  /** Elecciones selladas en este proceso (en una petición o en la tarea) desde la última limpieza. */
+  selladasSinLimpiar = 0;
 
   /** La base de un ámbito, de la memoria si vale; si no, se lee (una sola vez aunque la pidan muchos). */
   async base(ambitoId: number, leer: () => Promise<B | null>): Promise<Base<B> | null> {

@@ -165,7 +165,7 @@ describe(`${BASE}: tras sellar, ningún fichero de la base guarda una papeleta c
   });
 
   /** Vota con varias personas (y cambia el voto, para que haya versiones viejas) y devuelve sus claves. */
-  async function votarVarias(m: Montaje): Promise<string[]> {
+  async function votarVarias(m: Montaje): Promise<{ votantes: string[]; token: string }> {
     const personas = await Promise.all(Array.from({ length: 6 }, () => crearPersonaDePrueba(t.app, { documento: true, verificada: true, provincia: '28' })));
     for (const p of personas) {
       expect((await votar(t, p.token, m.eleccion, { tipo: 'candidatura', candidatura_id: m.cands[0] })).statusCode).toBe(200);
@@ -173,22 +173,27 @@ describe(`${BASE}: tras sellar, ningún fichero de la base guarda una papeleta c
     }
     const votantes = (await t.app.db.selectFrom('voto').select('votante').where('eleccion_id', '=', m.eleccion).execute()).map((v) => v.votante);
     expect(votantes).toHaveLength(6);
-    return votantes;
+    return { votantes, token: personas[0].token };
   }
 
-  async function sellarPorElReloj(m: Montaje): Promise<void> {
+  /** Cierra por el reloj; sella la primera lectura del panel y la tarea periódica se entera para limpiar. */
+  async function sellarPorElReloj(m: Montaje, token: string): Promise<void> {
     t.reloj.poner(new Date(m.cierra.getTime() + 1000));
-    expect(await sellarEleccionesPendientes({ db: t.app.db, reloj: t.reloj })).toBeGreaterThanOrEqual(1);
+    const es = Number((await t.app.db.selectFrom('eleccion').select('ambito_id').where('id', '=', m.eleccion).executeTakeFirstOrThrow()).ambito_id);
+    const res = await t.app.inject({ method: 'GET', url: `/api/ambitos/${es}/candidaturas`, headers: conToken(token) });
+    expect(res.json()).toMatchObject({ voto_sellado: true });
+    expect(await sellarEleccionesPendientes({ db: t.app.db, reloj: t.reloj })).toBe(1);
+    expect(await sellarEleccionesPendientes({ db: t.app.db, reloj: t.reloj })).toBe(0);
   }
 
   it.skipIf(BASE !== 'sqlite')('SQLite: el fichero y su WAL, después del sellado y del punto de control', async () => {
     const m = await montar(t, 'Restos SQLite');
-    const votantes = await votarVarias(m);
+    const { votantes, token } = await votarVarias(m);
     const fichero = join(carpeta, 'votelia.sqlite');
     const bytes = () => Buffer.concat([readFileSync(fichero), existsSync(`${fichero}-wal`) ? readFileSync(`${fichero}-wal`) : Buffer.alloc(0)]);
     // Control: antes de sellar, las papeletas ligadas se ven en los bytes.
     expect(ligadasEn(bytes(), votantes)).toBeGreaterThanOrEqual(votantes.length);
-    await sellarPorElReloj(m);
+    await sellarPorElReloj(m, token);
     await limpiarTrasSellar(t.app.db);
     expect(ligadasEn(bytes(), votantes)).toBe(0);
     // La participación (quién votó) sí sigue: la clave está, pero sin papeleta.
@@ -198,7 +203,7 @@ describe(`${BASE}: tras sellar, ningún fichero de la base guarda una papeleta c
   it.skipIf(BASE !== 'postgres')('PostgreSQL: la urna viva de la elección se borra entera al sellar', async (ctx) => {
     const datos = carpetaPostgres();
     const m = await montar(t, 'Restos PostgreSQL');
-    const votantes = await votarVarias(m);
+    const { votantes, token } = await votarVarias(m);
     const db = t.app.db;
     // La relación que guarda las papeletas vivas de esta elección, y su fichero.
     const { rows: [viva] } = await sql<{ tabla: string; fichero: string }>`
@@ -208,7 +213,7 @@ describe(`${BASE}: tras sellar, ningún fichero de la base guarda una papeleta c
     const puntoDeControl = async () => sql`checkpoint`.execute(db).then(() => true, () => false);
     const conControl = await puntoDeControl();
 
-    await sellarPorElReloj(m);
+    await sellarPorElReloj(m, token);
     await limpiarTrasSellar(db);
     const { rows: [sigue] } = await sql<{ existe: string | null }>`select to_regclass(${viva.tabla})::text as existe`.execute(db);
     expect(sigue.existe).toBeNull();
