@@ -1,6 +1,6 @@
 // Urnas vivas por elección (solo PostgreSQL): `voto` pasa a ser una tabla particionada por elección,
-// con una partición por cada elección sin sellar. Al sellar se borra la partición entera, y con ella
-// el fichero que guardó la relación entre votante y papeleta (ver repos/elecciones.ts). SQLite sigue
+// con una partición por cada elección sin sellar. Al sellar se vacía la partición entera (TRUNCATE), y
+// con ello se desenlaza el fichero que guardó la relación entre votante y papeleta (ver repos/elecciones.ts). SQLite sigue
 // con una sola tabla: allí lo borrado se sobrescribe con ceros (`secure_delete`).
 import { sql, type Kysely } from 'kysely';
 import { esPostgres } from '../ayudas.js';

@@ -2,9 +2,9 @@
 // clave primaria de `voto`), el recuento agregado y el sellado al cierre.
 //
 // Urnas vivas: en PostgreSQL `voto` es una tabla particionada por elección, con una partición
-// (`voto_e{id}`) que se crea con la elección y se borra entera al sellarla, después de copiar las
-// papeletas barajadas a `papeleta`. Así el fichero que guardó la relación entre votante y papeleta
-// (con todas las versiones viejas de cada fila, que un VACUUM no borra del disco) desaparece con ella.
+// (`voto_e{id}`) que se crea con la elección y se vacía entera al sellarla (TRUNCATE), después de copiar
+// las papeletas barajadas a `papeleta`. Así el fichero que guardó la relación entre votante y papeleta
+// (con todas las versiones viejas de cada fila, que un VACUUM no borra del disco) desaparece.
 // En SQLite las filas se borran con `secure_delete` (se sobrescriben con ceros) y lo que aún quede
 // en el diario WAL se va con el punto de control de `limpiarTrasSellar`, que corre fuera de las
 // peticiones.
@@ -15,6 +15,11 @@ import type { Ambito } from '../tablas/cuentas.js';
 import { esPostgres } from '../ayudas.js';
 
 type Db = Kysely<BaseDatos> | Transaction<BaseDatos>;
+
+/** Ejecuta `hacer` en la transacción dada o, con la base, en una nueva (para que un caso de uso las junte). */
+function enTransaccion<T>(db: Db, hacer: (trx: Transaction<BaseDatos>) => Promise<T>): Promise<T> {
+  return db.isTransaction ? hacer(db as Transaction<BaseDatos>) : db.transaction().execute(hacer);
+}
 
 /** Contenido de una papeleta. `personas` va ordenado y separado por comas. */
 export interface Papeleta {
@@ -240,9 +245,9 @@ const mismaPapeleta = (a: Papeleta, b: Papeleta) =>
  * comprueba después no cuenta. En PostgreSQL el voto toma un bloqueo compartido (los votos no se
  * esperan entre sí); en SQLite las escrituras ya van de una en una.
  */
-export async function registrarVoto(db: Kysely<BaseDatos>, eleccionId: number, votante: string, nueva: Papeleta, ahora: () => Date): Promise<ResultadoVoto> {
-  const pg = esPostgres(db);
-  return db.transaction().execute(async (trx) => {
+export async function registrarVoto(db: Db, eleccionId: number, votante: string, nueva: Papeleta, ahora: () => Date): Promise<ResultadoVoto> {
+  const pg = esPostgres(db as Kysely<BaseDatos>);
+  return enTransaccion(db, async (trx) => {
     const qe = trx.selectFrom('eleccion').select(['sellada', 'abre_en', 'cierra_en']).where('id', '=', eleccionId);
     const e = await (pg ? qe.forShare() : qe).executeTakeFirst();
     const t = ahora().toISOString();
@@ -296,25 +301,22 @@ export async function eleccionesPorSellar(db: Db, ahora: Date): Promise<number[]
   return filas.map((f) => f.id);
 }
 
-/** Clave del bloqueo de aviso que pone en fila los sellados de elecciones (PostgreSQL). */
-const CLAVE_SELLADO_1 = 0x566f74; // 'Vot'
-const CLAVE_SELLADO_2 = 1;
-
 /**
  * Sella una elección: las papeletas pasan a `papeleta` en orden aleatorio (ids nuevos, sin votante ni
  * instantes), los cubos del recuento se juntan (el cubo sale de la clave del votante), se fija el censo
- * y se retiran las papeletas vivas: en PostgreSQL se borra entera la partición de la elección, en
- * SQLite se borran sus filas (sobrescritas con ceros). Todo en una transacción que empieza bloqueando
+ * y se retiran las papeletas vivas: en PostgreSQL se vacía entera la partición de la elección (TRUNCATE:
+ * la partición pasa a ficheros nuevos y vacíos, y los que guardaban las papeletas con su votante, con
+ * todas sus versiones viejas, se desenlazan al confirmar), en SQLite se borran sus filas (sobrescritas
+ * con ceros). TRUNCATE y no DROP: borrar una partición bloquea en exclusiva la tabla madre `voto` (los
+ * votos de todas las elecciones esperarían, y dos sellados a la vez se interbloquean), y hace
+ * desaparecer una tabla mientras otro proceso puede estar leyendo el catálogo; TRUNCATE solo bloquea la
+ * partición de esta elección, que ya no recibe votos. La partición queda vacía. Todo en una transacción que empieza bloqueando
  * la fila de la elección (ver `registrarVoto`). Devuelve false si ya estaba sellada.
  * No llama a VACUUM ni al punto de control: eso es `limpiarTrasSellar`, fuera de las peticiones.
  */
-export async function sellarEleccion(db: Kysely<BaseDatos>, eleccionId: number): Promise<boolean> {
-  const pg = esPostgres(db);
-  return db.transaction().execute(async (trx) => {
-    // PostgreSQL: borrar la partición bloquea en exclusiva la tabla madre `voto` (solo desde el borrado
-    // hasta confirmar; antes, los votos de las demás elecciones siguen). Dos sellados a la vez (desde
-    // dos procesos) que ya leyeron `voto` se esperarían el uno al otro: se ponen en fila antes de empezar.
-    if (pg) await sql`select pg_advisory_xact_lock(${CLAVE_SELLADO_1}, ${CLAVE_SELLADO_2})`.execute(trx);
+export async function sellarEleccion(db: Db, eleccionId: number): Promise<boolean> {
+  const pg = esPostgres(db as Kysely<BaseDatos>);
+  return enTransaccion(db, async (trx) => {
     const r = await trx.updateTable('eleccion').set({ sellada: 1 }).where('id', '=', eleccionId).where('sellada', '=', 0).executeTakeFirst();
     if (Number(r.numUpdatedRows) === 0) return false;
     await trx
@@ -343,7 +345,7 @@ export async function sellarEleccion(db: Kysely<BaseDatos>, eleccionId: number):
     const el = await trx.selectFrom('eleccion').select('ambito_id').where('id', '=', eleccionId).executeTakeFirstOrThrow();
     const censo = await censoDeAmbito(trx, el.ambito_id);
     await trx.insertInto('recuento').values({ eleccion_id: eleccionId, zona: ZONA_CIERRE, opcion: OPCION_CENSO, cubo: 0, votos: censo }).execute();
-    if (pg) await sql`drop table if exists ${sql.table(urnaDe(eleccionId))}`.execute(trx);
+    if (pg) await sql`truncate table ${sql.table(urnaDe(eleccionId))}`.execute(trx);
     else await trx.deleteFrom('voto').where('eleccion_id', '=', eleccionId).execute();
     return true;
   });
@@ -368,14 +370,14 @@ export async function limpiarTrasSellar(db: Kysely<BaseDatos>): Promise<void> {
  * `selladas`: van directamente a `papeleta`, como tras un cierre.
  */
 export async function insertarPapeletas(
-  db: Kysely<BaseDatos>,
+  db: Db,
   eleccionId: number,
   papeletas: (Papeleta & { votante: string })[],
   selladas = false,
   /** Filas por sentencia (cada una lleva 6 parámetros: ni SQLite ni PostgreSQL pasan de 32.766). */
   lote = 500,
 ): Promise<void> {
-  await db.transaction().execute(async (trx) => {
+  await enTransaccion(db, async (trx) => {
     for (let i = 0; i < papeletas.length; i += lote) {
       const trozo = papeletas.slice(i, i + lote);
       if (selladas) {
@@ -401,8 +403,8 @@ export async function insertarPapeletas(
 }
 
 /** Rehace el recuento agregado de una elección desde sus papeletas. */
-export async function reconstruirRecuento(db: Kysely<BaseDatos>, eleccionId: number): Promise<void> {
-  await db.transaction().execute(async (trx) => {
+export async function reconstruirRecuento(db: Db, eleccionId: number): Promise<void> {
+  await enTransaccion(db, async (trx) => {
     const r = await recontar(trx, eleccionId);
     await trx.deleteFrom('recuento').where('eleccion_id', '=', eleccionId).where('zona', '!=', ZONA_CIERRE).execute();
     const filas = [...r].flatMap(([zona, m]) => [...m].map(([opcion, votos]) => ({ eleccion_id: eleccionId, zona, opcion, cubo: 0, votos })));
@@ -426,11 +428,11 @@ export interface NuevaEleccion {
 
 /** Da de alta una elección con sus circunscripciones. */
 export async function crearEleccion(
-  db: Kysely<BaseDatos>,
+  db: Db,
   e: NuevaEleccion,
   circunscripciones: { zona: string; nombre: string; comunidad?: string; escanos: number }[],
 ): Promise<number> {
-  return db.transaction().execute(async (trx) => {
+  return enTransaccion(db, async (trx) => {
     const { id } = await trx
       .insertInto('eleccion')
       .values({

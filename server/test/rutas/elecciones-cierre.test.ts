@@ -200,7 +200,7 @@ describe(`${BASE}: tras sellar, ningún fichero de la base guarda una papeleta c
     expect(bytes().includes(votantes[0], 0, 'latin1')).toBe(true);
   });
 
-  it.skipIf(BASE !== 'postgres')('PostgreSQL: la urna viva de la elección se borra entera al sellar', async (ctx) => {
+  it.skipIf(BASE !== 'postgres')('PostgreSQL: la urna viva de la elección se vacía entera al sellar y su fichero se desenlaza', async (ctx) => {
     const datos = carpetaPostgres();
     const m = await montar(t, 'Restos PostgreSQL');
     const { votantes, token } = await votarVarias(m);
@@ -215,8 +215,11 @@ describe(`${BASE}: tras sellar, ningún fichero de la base guarda una papeleta c
 
     await sellarPorElReloj(m, token);
     await limpiarTrasSellar(db);
-    const { rows: [sigue] } = await sql<{ existe: string | null }>`select to_regclass(${viva.tabla})::text as existe`.execute(db);
-    expect(sigue.existe).toBeNull();
+    // La urna queda vacía y en otro fichero: el que tenía las papeletas ya no es suyo.
+    const { rows: [ahora] } = await sql<{ fichero: string; n: number }>`
+      select pg_relation_filepath(${viva.tabla}::regclass) as fichero, (select count(*)::int from voto where eleccion_id = ${m.eleccion}) as n`.execute(db);
+    expect(ahora.n).toBe(0);
+    expect(ahora.fichero).not.toBe(viva.fichero);
     if (!datos) {
       console.warn('Sin acceso a la carpeta de datos de PostgreSQL: no se miran los bytes de los ficheros (se define con VOTELIA_PG_DATOS).');
       ctx.skip();

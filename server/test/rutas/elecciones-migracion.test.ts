@@ -41,7 +41,7 @@ describe(`${BASE}: migración de las urnas vivas`, () => {
       expect(await registrarVoto(db, abierta, 'a'.repeat(64), { provincia: '28', tipo: 'nulo', candidatura_id: null, personas: '' }, ahora)).toBe('registrado');
       expect(await sellarEleccion(db, abierta)).toBe(true);
       expect((await recontar(db, abierta)).get('28')).toEqual(new Map([['b', 2], ['n', 1]]));
-      expect((await sql<{ n: string | null }>`select to_regclass(${`voto_e${abierta}`})::text as n`.execute(db)).rows[0].n).toBeNull();
+      expect((await sql<{ n: number }>`select count(*)::int as n from ${sql.table(`voto_e${abierta}`)}`.execute(db)).rows[0].n).toBe(0);
     } finally {
       await db.destroy();
       await borrarEsquemaPostgres(url, esquema);
