@@ -16,7 +16,6 @@ const sinConsultas = ['selectFrom', 'insertInto', 'updateTable', 'deleteFrom', '
   selector: `CallExpression[callee.property.name='${m}']`,
   message: `${m}: las consultas van en server/db/repos/ (un repositorio que reciba db o trx).`,
 }));
-const CONSULTAS_POR_MOVER = ['server/rutas/elecciones.ts'];
 
 export default tseslint.config(
   { ignores: ['dist/**', 'node_modules/**', 'test-results/**', 'playwright-report/**', 'data/**'] },
@@ -34,9 +33,8 @@ export default tseslint.config(
   { files: ['server/**/*.ts', 'scripts/**', 'e2e/**', 'bench/**', '*.config.*', '.ci/**'], languageOptions: { globals: globals.node } },
   {
     // Las rutas solo hablan HTTP y los casos de uso combinan repositorios: las consultas viven en
-    // server/db/repos/. Los ficheros de la lista `CONSULTAS_POR_MOVER` aún las tienen dentro.
+    // server/db/repos/.
     files: ['server/rutas/**/*.ts', 'server/casos/**/*.ts'],
-    ignores: CONSULTAS_POR_MOVER,
     rules: {
       'no-restricted-syntax': ['error', ...sinMarcado, ...sinConsultas],
       'no-restricted-imports': ['error', { paths: [{ name: 'kysely', importNames: ['sql'], message: 'El SQL va en server/db/repos/.' }] }],

@@ -22,7 +22,7 @@ import { crearCandidatura, crearEleccion, insertarPapeletas, registrarVoto } fro
 import { papeletasSinteticas } from '../server/db/demo/elecciones.js';
 import { PROVINCIAS_CONGRESO } from '../server/dominio/reparto.js';
 import { abrirSesion } from '../server/servicios/sesion.js';
-import { votanteDe } from '../server/rutas/elecciones.js';
+import { votanteDe } from '../server/dominio/claves.js';
 
 const numero = (clave: string, defecto: number) => {
   const v = Number(process.env[clave]);
@@ -202,7 +202,7 @@ async function limiteUpsert(e: Escenario): Promise<Medida> {
       const cand = e.candidaturas[(k + w) % e.candidaturas.length];
       const t0 = performance.now();
       try {
-        await registrarVoto(e.db, e.eleccionId, votante, { provincia: PROVINCIAS_CONGRESO[i % 52].codigo, tipo: 'candidatura', candidatura_id: cand, personas: '' });
+        await registrarVoto(e.db, e.eleccionId, votante, { provincia: PROVINCIAS_CONGRESO[i % 52].codigo, tipo: 'candidatura', candidatura_id: cand, personas: '' }, () => new Date());
         latencias.push(performance.now() - t0);
       } catch {
         fallos++;

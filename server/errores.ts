@@ -81,6 +81,29 @@ export const ERRORES = {
   correo_fallido: { estado: 503, texto: 'No se ha podido enviar el correo. Inténtalo de nuevo en unos minutos.' },
 
   // --- Elecciones ----------------------------------------------------------------------------------
+  ambito_no_existe: { estado: 404, texto: 'Ese ámbito no existe.' },
+  eleccion_no_existe: { estado: 404, texto: 'Esa elección no existe.' },
+  zona_no_existe: { estado: 404, texto: 'Esa circunscripción no existe en esta elección.' },
+  sin_eleccion: { estado: 409, texto: 'No hay ninguna votación en este ámbito.' },
+  votacion_programada: { estado: 409, texto: 'La votación todavía no ha abierto.' },
+  votacion_cerrada: { estado: 409, texto: 'La votación ya ha cerrado.' },
+  ambito_supranacional: { estado: 403, texto: 'En este ámbito no se vota.' },
+  ambito_no_corresponde: { estado: 403, texto: 'Este ámbito no te corresponde: no puedes votar en él.' },
+  ambito_solo_lectura: { estado: 403, texto: 'Sigues este ámbito en modo solo lectura: puedes ver candidaturas y propuestas, pero no votar.' },
+  ambito_oculto: { estado: 403, texto: 'Has ocultado este ámbito en tus ajustes: vuelve a mostrarlo para votar.' },
+  voto_sin_identidad: { estado: 403, texto: 'Para votar hay que verificar la identidad leyendo el chip del DNI.' },
+  voto_sin_provincia: { estado: 403, texto: 'Tu cuenta no tiene provincia, así que no sabemos en qué circunscripción votas.' },
+  otra_circunscripcion: { estado: 403, texto: 'Tu provincia no es una circunscripción de esta elección.' },
+  otra_zona_vista: { estado: 403, texto: 'Estás viendo otra provincia: aquí no puedes votar.' },
+  voto_de_personas: { estado: 422, texto: 'En esta elección se vota a personas: marca en la papeleta a quienes quieras elegir.' },
+  voto_de_listas: { estado: 422, texto: 'En esta elección se vota a una candidatura, en blanco o nulo.' },
+  candidatura_ajena: { estado: 422, texto: 'Esa candidatura no se presenta en esta elección.' },
+  falta_candidatura: { estado: 422, texto: 'Falta la candidatura a la que votas.' },
+  faltan_personas: { estado: 422, texto: 'Falta la lista de personas marcadas.' },
+  persona_repetida: { estado: 422, texto: 'Has marcado a la misma persona más de una vez.' },
+  persona_ajena: { estado: 422, texto: 'Solo puedes marcar personas candidatas de tu circunscripción.' },
+  persona_retirada: { estado: 422, texto: 'Una de las personas marcadas ya no se presenta.' },
+  demasiadas_marcas: { estado: 422, texto: 'Puedes marcar como mucho {0}.' },
 
   // --- Salas ---------------------------------------------------------------------------------------
   // Lo que no se encuentra (también un parámetro de ruta que no es un número de registro).
@@ -160,7 +183,6 @@ export const ERRORES = {
   sala_papeleta_tope: { estado: 400, texto: 'Puedes marcar como mucho 40.' },
   sala_papeleta_elige: { estado: 422, texto: 'Elige a quién votas.' },
   sala_papeleta_vacia: { estado: 422, texto: 'Marca al menos a una persona.' },
-  sala_papeleta_max: { estado: 422, texto: 'Puedes marcar como mucho {0}.' },
   sala_papeleta_ajena: { estado: 422, texto: 'La papeleta nombra a alguien que no es candidato de esta sala.' },
   // Campos de los cuerpos (esquemas de server/esquemas/salas.ts).
   sala_nombre: { estado: 400, texto: 'El nombre de la sala tiene que tener entre 3 y 120 caracteres.' },

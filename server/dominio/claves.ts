@@ -109,3 +109,11 @@ export function igualesEnTiempoConstante(a: string, b: string): boolean {
 export function passwordAleatoria(): string {
   return randomBytes(15).toString('base64url');
 }
+
+/**
+ * Clave del votante en una elección: del documento (su huella), no de la cuenta, y distinta en cada
+ * elección. Si el documento pasa a otra cuenta, la papeleta sigue siendo la suya.
+ */
+export function votanteDe(secreto: string, eleccionId: number, documentoHuella: string): string {
+  return createHmac('sha256', secreto).update(`voto:${eleccionId}:${documentoHuella}`).digest('hex');
+}

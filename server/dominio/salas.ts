@@ -240,7 +240,7 @@ export function leerPapeleta(cuerpo: { candidato_id?: number; candidatos?: numbe
     ids = cuerpo.candidatos;
   }
   const distintos = [...new Set(ids)];
-  if (distintos.length > maxMarcas) return no(falla('sala_papeleta_max', maxMarcas));
+  if (distintos.length > maxMarcas) return no(falla('demasiadas_marcas', maxMarcas));
   const validos = new Set(candidatosSala);
   if (!distintos.every((id) => validos.has(id))) return no(falla('sala_papeleta_ajena'));
   return { ok: true, marcas: distintos.sort((x, y) => x - y) };

@@ -4,7 +4,7 @@ import auth from './auth/index.js';
 import geo from './geo/index.js';
 import ambitos from './ambitos/index.js';
 import alertas from './alertas/index.js';
-import elecciones from './elecciones.js';
+import elecciones from './elecciones/index.js';
 import salas from './salas/index.js';
 
 const api: FastifyPluginAsync = async (app) => {

@@ -8,7 +8,7 @@
 import fp from 'fastify-plugin';
 import type { FastifyInstance } from 'fastify';
 import { barrerIntentos } from '../db/repos/intentos.js';
-import { sellarCerradas } from '../rutas/elecciones.js';
+import { sellarEleccionesPendientes } from '../casos/elecciones.js';
 import { limpiarTrasSellarSalas, sellarSalasPendientes } from '../casos/salas.js';
 import { hacerLimpiezas } from '../db/ayudas.js';
 import { asegurarTarea, retirarCorreosFallidos, retirarLimitesVencidos, soltarTurno, tomarTurno } from '../db/repos/servicio.js';
@@ -55,7 +55,7 @@ async function limpiarRestos(app: FastifyInstance): Promise<string[]> {
 }
 
 async function sellarTodo(app: FastifyInstance): Promise<{ elecciones: number; salas: number }> {
-  const elecciones = await sellarCerradas(app);
+  const elecciones = await sellarEleccionesPendientes({ db: app.db, reloj: app.reloj });
   const salas = await sellarSalasPendientes(depsSalas(app));
   return { elecciones, salas };
 }

@@ -100,11 +100,11 @@ describe(`${BASE}: tareas periódicas`, () => {
     expect(s.resultado).toEqual({ elecciones: 1, salas: 0 });
     expect((await t.app.db.selectFrom('eleccion').select('sellada').where('id', '=', id).executeTakeFirstOrThrow()).sellada).toBe(1);
     const pendientes = await t.app.db.selectFrom('limpieza_pendiente').select('tabla').orderBy('tabla').execute();
-    expect(pendientes.map((p) => p.tabla)).toEqual(['recuento', 'voto']);
+    expect(pendientes.map((p) => p.tabla)).toEqual(['recuento']);
 
     const l = await t.app.tareas.correr('limpiar-restos');
     expect(l.error).toBeUndefined();
-    expect(l.resultado).toEqual(['recuento', 'voto']);
+    expect(l.resultado).toEqual(['recuento']);
     expect(await t.app.db.selectFrom('limpieza_pendiente').select('tabla').execute()).toEqual([]);
   });
 });

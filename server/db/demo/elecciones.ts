@@ -1,8 +1,9 @@
 // Datos de demostración de la familia elecciones: partidos ficticios con sus colores y
 //  - Estado: elecciones generales abiertas, 350 escaños en las 52 provincias, con papeletas sintéticas;
 //  - Unión Europea: elecciones cerradas (circunscripción única, sin barrera), ya selladas;
-//  - la comunidad de Ana: autonómicas programadas, con su cuenta atrás;
-//  - la provincia de Ana: una elección de lista abierta (al estilo del Senado) abierta;
+//  - la comunidad de Ana: autonómicas programadas, con su cuenta atrás y los escaños reales de su parlamento;
+//  - la provincia de Ana: una elección de lista abierta (al estilo del Senado) abierta, con los escaños y
+//    las marcas reales de su circunscripción del Senado (escanos.ts);
 //  - Barcelona (municipio): municipales abiertas con barrera del 5 %, que Ana sigue en solo lectura.
 // Idempotente: cada bloque se salta si su elección ya existe.
 import { createHash } from 'node:crypto';
@@ -19,6 +20,7 @@ import {
   type Papeleta,
 } from '../repos/elecciones.js';
 import { PROVINCIAS_CONGRESO } from '../../dominio/reparto.js';
+import { PARLAMENTOS_AUTONOMICOS, senadoDeProvincia } from './escanos.js';
 
 const DIA = 24 * 3600 * 1000;
 
@@ -243,11 +245,36 @@ export async function sembrarElecciones(app: FastifyInstance): Promise<string[]>
     const titulo = 'Elecciones autonómicas (simulación)';
     if (!(await existeEleccion(db, comunidad.id, titulo))) {
       await candidaturas(db, comunidad.id, ['is', 'ap', 'mv', 'pcc', 'ul', 'no'], creada_en);
+      // Los escaños reales de su parlamento: por provincia donde hay varias, si no, una circunscripción.
+      const nombre = comunidad.nombre.replace(/^Autonómicas: /, '');
+      const camara = PARLAMENTOS_AUTONOMICOS[comunidad.codigo];
+      const zonas = Object.entries(camara?.circunscripciones ?? {});
+      const porProvincias = zonas.length > 1;
+      const circunscripciones = porProvincias
+        ? zonas.map(([zona, escanos]) => ({ zona, nombre: PROVINCIAS_CONGRESO.find((p) => p.codigo === zona)?.nombre ?? zona, comunidad: nombre, escanos }))
+        : [{ zona: comunidad.codigo, nombre, comunidad: nombre, escanos: zonas[0]?.[1] ?? 0 }];
       await crearEleccion(
         db,
-        { ambito_id: comunidad.id, titulo, sistema: 'partidos', circunscripcion: 'unica', barrera_por_mil: 50, abre_en: iso(5 * DIA), cierra_en: iso(6 * DIA), creada_en },
-        [{ zona: comunidad.codigo, nombre: comunidad.nombre.replace(/^Autonómicas: /, ''), comunidad: comunidad.nombre.replace(/^Autonómicas: /, ''), escanos: 135 }],
+        { ambito_id: comunidad.id, titulo, sistema: 'partidos', circunscripcion: porProvincias ? 'provincia' : 'unica', barrera_por_mil: 50, abre_en: iso(5 * DIA), cierra_en: iso(6 * DIA), creada_en },
+        circunscripciones,
       );
+      if (camara) {
+        const escanos = zonas.reduce((s, [, n]) => s + n, 0);
+        await db
+          .insertInto('ambito_ficha')
+          .values({
+            ambito_id: comunidad.id,
+            ficha: JSON.stringify({
+              titulo: camara.camara,
+              escanos,
+              sistema: porProvincias ? "proporcional, D'Hondt por provincia" : "proporcional, D'Hondt en una circunscripción",
+              ...(camara.nota ? { nota: camara.nota } : {}),
+            }),
+            resultado_oficial: null,
+          })
+          .onConflict((oc) => oc.column('ambito_id').doNothing())
+          .execute();
+      }
       lineas.push(`Elecciones: «${titulo}» programada (abre dentro de 5 días).`);
     }
   }
@@ -257,17 +284,21 @@ export async function sembrarElecciones(app: FastifyInstance): Promise<string[]>
     const titulo = 'Senado por la provincia (simulación)';
     if (!(await existeEleccion(db, prov.id, titulo))) {
       const cands = await candidaturas(db, prov.id, ['ap', 'mv', 'ul', 'no'], creada_en);
+      // La circunscripción real del Senado: la provincia o, en las islas, la isla que más elige.
+      const nombreProv = prov.nombre.replace(/^Provincia: /, '');
+      const circ = senadoDeProvincia(prov.codigo, nombreProv).reduce((a, b) => (b.escanos > a.escanos ? b : a));
       const id = await crearEleccion(
         db,
-        { ambito_id: prov.id, titulo, sistema: 'senado', circunscripcion: 'unica', barrera_por_mil: 0, max_marcas: 3, abre_en: iso(-1 * DIA), cierra_en: iso(10 * DIA), censo_adicional: 5_000, creada_en },
-        [{ zona: prov.codigo, nombre: prov.nombre.replace(/^Provincia: /, ''), comunidad: comunidad?.nombre.replace(/^Autonómicas: /, '') ?? '', escanos: 4 }],
+        { ambito_id: prov.id, titulo, sistema: 'senado', circunscripcion: 'unica', barrera_por_mil: 0, max_marcas: circ.marcas, abre_en: iso(-1 * DIA), cierra_en: iso(10 * DIA), censo_adicional: 5_000, creada_en },
+        [{ zona: prov.codigo, nombre: circ.nombre, comunidad: comunidad?.nombre.replace(/^Autonómicas: /, '') ?? '', escanos: circ.escanos }],
       );
       const nombres = ['Lucía Romero', 'Javier Ortega', 'Carmen Vidal', 'Daniel Prieto', 'Elena Navarro', 'Sergio Cano', 'Marta Iglesias', 'Pablo Herrero', 'Irene Molina', 'Raúl Campos', 'Nuria Santos', 'Óscar Rubio'];
       const personas: number[][] = [];
       let k = 0;
       for (const [, cid] of cands) {
         const lista: number[] = [];
-        for (let orden = 1; orden <= 3; orden++) {
+        // Cada lista presenta tantas personas como marcas caben en la papeleta.
+        for (let orden = 1; orden <= circ.marcas; orden++) {
           lista.push(await crearPersonaLista(db, { candidatura_id: cid, zona: prov.codigo, orden, nombre: nombres[k++ % nombres.length], bio: orden === 1 ? 'Encabeza la lista.' : '' }));
         }
         personas.push(lista);
@@ -285,10 +316,10 @@ export async function sembrarElecciones(app: FastifyInstance): Promise<string[]>
         const l = elegirPeso({ a: pesosLista[0], b: pesosLista[1], c: pesosLista[2], d: pesosLista[3] }, azar());
         const lista = personas['abcd'.indexOf(l)];
         const marcadas = azar() < 0.8 ? lista : [lista[0], personas[Math.floor(azar() * personas.length)][0]];
-        papeletas.push({ votante, provincia: prov.codigo, tipo: 'personas', candidatura_id: null, personas: textoPersonas([...new Set(marcadas)]) });
+        papeletas.push({ votante, provincia: prov.codigo, tipo: 'personas', candidatura_id: null, personas: textoPersonas([...new Set(marcadas)].slice(0, circ.marcas)) });
       }
       await insertarPapeletas(db, id, papeletas);
-      lineas.push(`Elecciones: «${titulo}» abierta (lista abierta, hasta 3 marcas).`);
+      lineas.push(`Elecciones: «${titulo}» abierta (lista abierta, ${circ.escanos} escaños y hasta ${circ.marcas} marcas).`);
     }
   }
 

@@ -1,12 +1,26 @@
 // Repositorio de elecciones: lecturas del panel, el voto (una papeleta por votante, garantizada por la
 // clave primaria de `voto`), el recuento agregado y el sellado al cierre.
+//
+// Urnas vivas: en PostgreSQL `voto` es una tabla particionada por elección, con una partición
+// (`voto_e{id}`) que se crea con la elección y se vacía entera al sellarla (TRUNCATE), después de copiar
+// las papeletas barajadas a `papeleta`. Así el fichero que guardó la relación entre votante y papeleta
+// (con todas las versiones viejas de cada fila, que un VACUUM no borra del disco) desaparece.
+// En SQLite las filas se borran con `secure_delete` (se sobrescriben con ceros) y lo que aún quede
+// en el diario WAL se va con el punto de control de la tarea `limpiar-restos`, que corre fuera de las
+// peticiones.
 import { sql, type Kysely, type Transaction } from 'kysely';
 import type { BaseDatos } from '../tablas.js';
 import type { Candidatura, CircunscripcionFila, Eleccion, PersonaListaFila } from '../tablas/elecciones.js';
 import type { Ambito } from '../tablas/cuentas.js';
-import { esPostgres, pedirLimpiezaDeRestos } from '../ayudas.js';
+import { esPostgres } from '../ayudas.js';
+import { pedirLimpieza } from './servicio.js';
 
 type Db = Kysely<BaseDatos> | Transaction<BaseDatos>;
+
+/** Ejecuta `hacer` en la transacción dada o, con la base, en una nueva (para que un caso de uso las junte). */
+function enTransaccion<T>(db: Db, hacer: (trx: Transaction<BaseDatos>) => Promise<T>): Promise<T> {
+  return db.isTransaction ? hacer(db as Transaction<BaseDatos>) : db.transaction().execute(hacer);
+}
 
 /** Contenido de una papeleta. `personas` va ordenado y separado por comas. */
 export interface Papeleta {
@@ -37,6 +51,16 @@ export function opcionesDe(p: Pick<Papeleta, 'tipo' | 'candidatura_id' | 'person
 
 /** Forma guardada de una lista de personas marcadas. */
 export const textoPersonas = (ids: number[]): string => [...ids].sort((a, b) => a - b).join(',');
+
+/** Nombre de la partición de las papeletas vivas de una elección (PostgreSQL). */
+export const urnaDe = (eleccionId: number): string => `voto_e${Math.trunc(eleccionId)}`;
+
+/** Crea la urna viva de una elección (PostgreSQL; en SQLite todas comparten `voto`). */
+export async function crearUrna(db: Db, eleccionId: number): Promise<void> {
+  if (!esPostgres(db as Kysely<BaseDatos>)) return;
+  const id = Math.trunc(eleccionId);
+  await sql`create table if not exists ${sql.table(urnaDe(id))} partition of voto for values in (${sql.lit(id)})`.execute(db);
+}
 
 // --- Lecturas --------------------------------------------------------------
 
@@ -174,7 +198,11 @@ export async function recontar(db: Db, eleccionId: number): Promise<Recuento> {
 
 // --- El voto -----------------------------------------------------------------
 
-export type ResultadoVoto = 'registrado' | 'igual' | 'sellada';
+/**
+ * `cerrada`: sellada, o cerrada por el reloj en el instante en que el voto tiene bloqueada la elección;
+ * `programada`: aún no abierta en ese instante.
+ */
+export type ResultadoVoto = 'registrado' | 'igual' | 'cerrada' | 'programada';
 
 const cuboDe = (votante: string) => parseInt(votante.slice(0, 2), 16) % 8;
 
@@ -208,15 +236,24 @@ const mismaPapeleta = (a: Papeleta, b: Papeleta) =>
 /**
  * Guarda la papeleta de un votante: la primera vez la inserta (la clave primaria impide una segunda) y
  * anota la participación; después la sustituye. La misma papeleta otra vez no cambia nada.
- * Con PostgreSQL, la fila de la elección se lee con bloqueo compartido: el sellado (que la actualiza)
- * espera a que terminen los votos en curso, y los que llegan después ven la elección sellada.
+ *
+ * Regla del cierre: un voto cuenta solo si, dentro de su transacción y con la fila de la elección
+ * bloqueada, la elección está abierta por el reloj del servidor (`ahora`, leído después del bloqueo)
+ * y no está sellada. El sellado bloquea la misma fila en exclusiva (la actualiza), así que los dos se
+ * ordenan: un voto que pasó la comprobación termina antes de que el sellado copie las papeletas (y
+ * entra en ellas aunque su confirmación llegue unos milisegundos después de `cierra_en`); uno que
+ * llega durante el sellado espera y lo ve sellado. Una petición que llegó antes del cierre pero se
+ * comprueba después no cuenta. En PostgreSQL el voto toma un bloqueo compartido (los votos no se
+ * esperan entre sí); en SQLite las escrituras ya van de una en una.
  */
-export async function registrarVoto(db: Kysely<BaseDatos>, eleccionId: number, votante: string, nueva: Papeleta): Promise<ResultadoVoto> {
-  const pg = esPostgres(db);
-  return db.transaction().execute(async (trx) => {
-    const qe = trx.selectFrom('eleccion').select('sellada').where('id', '=', eleccionId);
+export async function registrarVoto(db: Db, eleccionId: number, votante: string, nueva: Papeleta, ahora: () => Date): Promise<ResultadoVoto> {
+  const pg = esPostgres(db as Kysely<BaseDatos>);
+  return enTransaccion(db, async (trx) => {
+    const qe = trx.selectFrom('eleccion').select(['sellada', 'abre_en', 'cierra_en']).where('id', '=', eleccionId);
     const e = await (pg ? qe.forShare() : qe).executeTakeFirst();
-    if (!e || e.sellada) return 'sellada';
+    const t = ahora().toISOString();
+    if (!e || e.sellada || t >= e.cierra_en) return 'cerrada';
+    if (t < e.abre_en) return 'programada';
     const leer = () => {
       const q = trx
         .selectFrom('voto')
@@ -266,15 +303,21 @@ export async function eleccionesPorSellar(db: Db, ahora: Date): Promise<number[]
 }
 
 /**
- * Sella una elección cerrada: las papeletas pasan a `papeleta` en orden aleatorio (ids nuevos, sin
- * votante ni instantes), los cubos del recuento se juntan (el cubo sale de la clave del votante) y se
- * borran las papeletas vivas. Devuelve false si ya estaba sellada.
+ * Sella una elección: las papeletas pasan a `papeleta` en orden aleatorio (ids nuevos, sin votante ni
+ * instantes), los cubos del recuento se juntan (el cubo sale de la clave del votante), se fija el censo
+ * y se retiran las papeletas vivas: en PostgreSQL se vacía entera la partición de la elección (TRUNCATE:
+ * la partición pasa a ficheros nuevos y vacíos, y los que guardaban las papeletas con su votante, con
+ * todas sus versiones viejas, se desenlazan al confirmar), en SQLite se borran sus filas (sobrescritas
+ * con ceros). TRUNCATE y no DROP: borrar una partición bloquea en exclusiva la tabla madre `voto` (los
+ * votos de todas las elecciones esperarían, y dos sellados a la vez se interbloquean), y hace
+ * desaparecer una tabla mientras otro proceso puede estar leyendo el catálogo; TRUNCATE solo bloquea la
+ * partición de esta elección, que ya no recibe votos. La partición queda vacía. Todo en una transacción que empieza bloqueando
+ * la fila de la elección (ver `registrarVoto`). Devuelve false si ya estaba sellada.
+ * No llama a VACUUM ni al punto de control: deja anotada la limpieza, que hace la tarea `limpiar-restos`.
  */
-export async function sellarEleccion(db: Kysely<BaseDatos>, eleccionId: number): Promise<boolean> {
-  const pg = esPostgres(db);
-  // SQLite: que lo borrado se sobrescriba con ceros en el fichero.
-  if (!pg) await sql`PRAGMA secure_delete = ON`.execute(db);
-  const hecho = await db.transaction().execute(async (trx) => {
+export async function sellarEleccion(db: Db, eleccionId: number): Promise<boolean> {
+  const pg = esPostgres(db as Kysely<BaseDatos>);
+  return enTransaccion(db, async (trx) => {
     const r = await trx.updateTable('eleccion').set({ sellada: 1 }).where('id', '=', eleccionId).where('sellada', '=', 0).executeTakeFirst();
     if (Number(r.numUpdatedRows) === 0) return false;
     await trx
@@ -303,13 +346,14 @@ export async function sellarEleccion(db: Kysely<BaseDatos>, eleccionId: number):
     const el = await trx.selectFrom('eleccion').select('ambito_id').where('id', '=', eleccionId).executeTakeFirstOrThrow();
     const censo = await censoDeAmbito(trx, el.ambito_id);
     await trx.insertInto('recuento').values({ eleccion_id: eleccionId, zona: ZONA_CIERRE, opcion: OPCION_CENSO, cubo: 0, votos: censo }).execute();
-    await trx.deleteFrom('voto').where('eleccion_id', '=', eleccionId).execute();
+    if (pg) await sql`truncate table ${sql.table(urnaDe(eleccionId))}`.execute(trx);
+    else await trx.deleteFrom('voto').where('eleccion_id', '=', eleccionId).execute();
+    // El punto de control del diario (SQLite) o el VACUUM del recuento (PostgreSQL) los hace la
+    // tarea de limpieza, fuera de las peticiones.
+    await pedirLimpieza(trx, ['recuento'], new Date());
     return true;
   });
-  if (hecho) await pedirLimpiezaDeRestos(db, ['voto', 'recuento']);
-  return hecho;
 }
-
 
 // --- Altas (demostración, pruebas y banco de carga) -------------------------------
 
@@ -318,14 +362,14 @@ export async function sellarEleccion(db: Kysely<BaseDatos>, eleccionId: number):
  * `selladas`: van directamente a `papeleta`, como tras un cierre.
  */
 export async function insertarPapeletas(
-  db: Kysely<BaseDatos>,
+  db: Db,
   eleccionId: number,
   papeletas: (Papeleta & { votante: string })[],
   selladas = false,
   /** Filas por sentencia (cada una lleva 6 parámetros: ni SQLite ni PostgreSQL pasan de 32.766). */
   lote = 500,
 ): Promise<void> {
-  await db.transaction().execute(async (trx) => {
+  await enTransaccion(db, async (trx) => {
     for (let i = 0; i < papeletas.length; i += lote) {
       const trozo = papeletas.slice(i, i + lote);
       if (selladas) {
@@ -351,8 +395,8 @@ export async function insertarPapeletas(
 }
 
 /** Rehace el recuento agregado de una elección desde sus papeletas. */
-export async function reconstruirRecuento(db: Kysely<BaseDatos>, eleccionId: number): Promise<void> {
-  await db.transaction().execute(async (trx) => {
+export async function reconstruirRecuento(db: Db, eleccionId: number): Promise<void> {
+  await enTransaccion(db, async (trx) => {
     const r = await recontar(trx, eleccionId);
     await trx.deleteFrom('recuento').where('eleccion_id', '=', eleccionId).where('zona', '!=', ZONA_CIERRE).execute();
     const filas = [...r].flatMap(([zona, m]) => [...m].map(([opcion, votos]) => ({ eleccion_id: eleccionId, zona, opcion, cubo: 0, votos })));
@@ -376,11 +420,11 @@ export interface NuevaEleccion {
 
 /** Da de alta una elección con sus circunscripciones. */
 export async function crearEleccion(
-  db: Kysely<BaseDatos>,
+  db: Db,
   e: NuevaEleccion,
   circunscripciones: { zona: string; nombre: string; comunidad?: string; escanos: number }[],
 ): Promise<number> {
-  return db.transaction().execute(async (trx) => {
+  return enTransaccion(db, async (trx) => {
     const { id } = await trx
       .insertInto('eleccion')
       .values({
@@ -403,6 +447,7 @@ export async function crearEleccion(
       .returning('id')
       .executeTakeFirstOrThrow();
     const eleccionId = Number(id);
+    await crearUrna(trx, eleccionId);
     if (circunscripciones.length > 0) {
       await trx
         .insertInto('eleccion_circunscripcion')

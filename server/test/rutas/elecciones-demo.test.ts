@@ -1,9 +1,16 @@
+import { readFileSync } from 'node:fs';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { PanelCandidaturas } from '../../../tipos/elecciones.js';
 import { sembrarCuentas } from '../../db/demo/cuentas.js';
 import { sembrarElecciones } from '../../db/demo/elecciones.js';
 import { abrirSesion } from '../../servicios/sesion.js';
 import { BASE, conToken, construir, type AppDePrueba } from '../helper.js';
+import { construirPanel, panelTipado } from '../../casos/elecciones.js';
+import type { Usuario } from '../../db/tablas/cuentas.js';
+import { PARLAMENTOS_AUTONOMICOS } from '../../db/demo/escanos.js';
+
+/** Los paneles de demostración de Ana tal como salían cuando el panel era un texto JSON unido a mano. */
+const PANELES_ANTES = JSON.parse(readFileSync(new URL('./datos/paneles-demo.json', import.meta.url), 'utf8')) as Record<string, PanelCandidaturas>;
 
 describe(`${BASE}: elecciones de demostración`, () => {
   let t: AppDePrueba;
@@ -63,4 +70,58 @@ describe(`${BASE}: elecciones de demostración`, () => {
     const candidatura = p.candidaturas.find((c) => Array.from(c.descripcion).length === 161);
     expect(candidatura, 'una descripción de 161 caracteres para ver el corte').toBeTruthy();
   });
+
+  it('el panel codificado por partes trae todos los campos del registro tipado y los mismos valores que antes', async () => {
+    const mios = (await t.app.inject({ method: 'GET', url: '/api/mis-ambitos', headers: conToken(token) })).json() as { ambitos: { id: number; tipo: string }[] };
+    const usuario = (await t.app.db.selectFrom('usuario').selectAll().where('email', '=', 'ana@votelia.test').executeTakeFirstOrThrow()) as Usuario;
+    const deps = { db: t.app.db, reloj: t.reloj, secreto: t.ajustes.secreto, codificarPublico: JSON.stringify };
+    const vistos: string[] = [];
+    for (const a of mios.ambitos) {
+      const enviado = await panel(a.id);
+      // Lo que el serializador de cada parte dejase fuera se notaría aquí: el registro entero, campo a campo.
+      const tipado = JSON.parse(JSON.stringify(panelTipado(await construirPanel(deps, usuario, a.id, null)))) as PanelCandidaturas;
+      expect(enviado, a.tipo).toEqual(tipado);
+      const clave = `${a.tipo}:${enviado.ambito.codigo}`;
+      if (PANELES_ANTES[clave]) {
+        expect(enviado, clave).toEqual(PANELES_ANTES[clave]);
+        vistos.push(clave);
+      }
+    }
+    expect(vistos.sort()).toEqual(['estatal:ES', 'europeo:EU', 'local:08019', 'provincial:28']);
+  });
 });
+
+describe(`${BASE}: escaños reales en las elecciones de demostración`, () => {
+  // Provincia de Ana → su parlamento autonómico y su circunscripción del Senado.
+  const casos = [
+    { provincia: '08', comunidad: 'ES-CT', senado: { nombre: 'Barcelona', escanos: 4, marcas: 3 }, autonomicas: { '08': 85, '17': 17, '25': 15, '43': 18 } },
+    { provincia: '35', comunidad: 'ES-CN', senado: { nombre: 'Gran Canaria', escanos: 3, marcas: 2 }, autonomicas: { '35': 31, '38': 30 } },
+    { provincia: '51', comunidad: 'ES-CE', senado: { nombre: 'Ceuta', escanos: 2, marcas: 1 }, autonomicas: { 'ES-CE': 25 } },
+    { provincia: '42', comunidad: 'ES-CL', senado: { nombre: 'Soria', escanos: 4, marcas: 3 }, autonomicas: { '05': 7, '09': 11, '24': 13, '34': 7, '37': 10, '40': 6, '42': 5, '47': 15, '49': 7 } },
+  ];
+
+  it.each(casos)('Ana en la provincia $provincia: su parlamento y su circunscripción del Senado con sus cifras', async (c) => {
+    const t = await construir({ demoPassword: 'demo-demo-demo' });
+    try {
+      await sembrarCuentas(t.app);
+      await t.app.db.updateTable('usuario').set({ provincia_codigo: c.provincia }).where('email', '=', 'ana@votelia.test').execute();
+      await sembrarElecciones(t.app);
+      const eleccion = async (titulo: string) => t.app.db.selectFrom('eleccion').selectAll().where('titulo', '=', titulo).executeTakeFirstOrThrow();
+      const circunscripciones = async (id: number) =>
+        (await t.app.db.selectFrom('eleccion_circunscripcion').select(['zona', 'nombre', 'escanos']).where('eleccion_id', '=', id).orderBy('zona').execute());
+      const autonomicas = await eleccion('Elecciones autonómicas (simulación)');
+      expect(Object.fromEntries((await circunscripciones(autonomicas.id)).map((z) => [z.zona, z.escanos]))).toEqual(c.autonomicas);
+      expect(autonomicas.circunscripcion).toBe(Object.keys(c.autonomicas).length > 1 ? 'provincia' : 'unica');
+      expect(Object.values(PARLAMENTOS_AUTONOMICOS[c.comunidad].circunscripciones).reduce((s, n) => s + n, 0)).toBe(Object.values(c.autonomicas).reduce((s, n) => s + n, 0));
+      const senado = await eleccion('Senado por la provincia (simulación)');
+      const [zona] = await circunscripciones(senado.id);
+      expect({ nombre: zona.nombre, escanos: zona.escanos, marcas: senado.max_marcas }).toEqual(c.senado);
+      // Ninguna papeleta sintética lleva más marcas de las que caben.
+      const papeletas = await t.app.db.selectFrom('voto').select('personas').where('eleccion_id', '=', senado.id).execute();
+      expect(Math.max(...papeletas.map((p) => (p.personas ? p.personas.split(',').length : 0)))).toBeLessThanOrEqual(c.senado.marcas);
+    } finally {
+      await t.cerrar();
+    }
+  });
+});
+

@@ -7,7 +7,13 @@ import { crearPersonaDePrueba, type PersonaDePrueba } from '../personas.js';
 import { construirApp } from '../../app.js';
 import { crearCandidatura, crearEleccion, crearPersonaLista, leerRecuento, recontar } from '../../db/repos/elecciones.js';
 import { PROVINCIAS_CONGRESO } from '../../dominio/reparto.js';
-import { haVotadoEnAmbito, INTERVALO_RECALCULO_MS, NEGATIVAS, olvidarAmbito, votanteDe } from '../../rutas/elecciones.js';
+import { cachePaneles, haVotadoEnAmbito } from '../../casos/elecciones.js';
+import { INTERVALO_RECALCULO_MS } from '../../casos/paneles.js';
+import { votanteDe } from '../../dominio/claves.js';
+import { falla, type CodigoError } from '../../errores.js';
+
+/** El texto de una negativa de la tabla de errores. */
+const texto = (codigo: CodigoError, ...valores: (string | number)[]) => falla(codigo, ...valores).message;
 
 const HORA = 3600_000;
 const esperar = (ms: number) => new Promise((r) => setTimeout(r, ms));
@@ -115,7 +121,7 @@ describe(`${BASE}: panel de candidaturas y voto`, () => {
     expect(antes.candidaturas.map((c) => c.siglas)).toEqual(['PAZ', 'PRO', 'VU']);
     expect(antes.candidaturas[0].votos).toBeUndefined();
     expect(antes.reparto).toBeUndefined();
-    esperarError(await votar(ana.token, e.congreso, { tipo: 'blanco' }), 409, NEGATIVAS.programada);
+    esperarError(await votar(ana.token, e.congreso, { tipo: 'blanco' }), 409, texto('votacion_programada'));
 
     t.reloj.poner(new Date(e.abre.getTime() + 60_000));
     const abierta = await panel(ana.token, e.es);
@@ -174,18 +180,18 @@ describe(`${BASE}: panel de candidaturas y voto`, () => {
     await t.app.db.insertInto('usuario_ambito').values({ usuario_id: ana.id, ambito_id: e.barcelona, le_corresponde: 0, modo: 'seguimiento' }).execute();
     const soriano = await crearPersonaDePrueba(t.app, { documento: true, verificada: true, provincia: '42' });
     const casos: { caso: string; token: () => string; eleccion: () => number; cuerpo: unknown; estado: number; error: string }[] = [
-      { caso: 'identidad sin verificar', token: () => sinVerificar.token, eleccion: () => e.congreso, cuerpo: { tipo: 'blanco' }, estado: 403, error: NEGATIVAS.identidad },
-      { caso: 'token de otra persona, sin documento', token: () => soloCorreo.token, eleccion: () => e.congreso, cuerpo: { tipo: 'nulo' }, estado: 403, error: NEGATIVAS.noCorresponde },
-      { caso: 'ámbito seguido en solo lectura', token: () => ana.token, eleccion: () => e.barcelonaEleccion, cuerpo: { tipo: 'blanco' }, estado: 403, error: NEGATIVAS.soloLectura },
-      { caso: 'sin provincia en circunscripciones provinciales', token: () => sinProvincia.token, eleccion: () => e.congreso, cuerpo: { tipo: 'blanco' }, estado: 403, error: NEGATIVAS.sinProvincia },
-      { caso: 'ámbito que no le corresponde', token: () => ana.token, eleccion: () => e.senado, cuerpo: { tipo: 'personas', personas: [] }, estado: 403, error: NEGATIVAS.noCorresponde },
-      { caso: 'personas de otra circunscripción', token: () => soriano.token, eleccion: () => e.senado, cuerpo: { tipo: 'personas', personas: [e.burgos[0]] }, estado: 422, error: NEGATIVAS.personaAjena },
-      { caso: 'más marcas de las permitidas', token: () => soriano.token, eleccion: () => e.senado, cuerpo: { tipo: 'personas', personas: e.soria.slice(0, 3) }, estado: 422, error: NEGATIVAS.demasiadas(2) },
-      { caso: 'la misma persona dos veces', token: () => soriano.token, eleccion: () => e.senado, cuerpo: { tipo: 'personas', personas: [e.soria[0], e.soria[0]] }, estado: 422, error: NEGATIVAS.repetida },
-      { caso: 'voto de lista en lista abierta', token: () => soriano.token, eleccion: () => e.senado, cuerpo: { tipo: 'blanco' }, estado: 422, error: NEGATIVAS.votoPersonas },
-      { caso: 'candidatura de otro ámbito', token: () => ana.token, eleccion: () => e.congreso, cuerpo: { tipo: 'candidatura', candidatura_id: e.otraCand }, estado: 422, error: NEGATIVAS.candidaturaAjena },
-      { caso: 'personas en una elección de listas', token: () => ana.token, eleccion: () => e.congreso, cuerpo: { tipo: 'personas', personas: [] }, estado: 422, error: NEGATIVAS.votoListas },
-      { caso: 'elección que no existe', token: () => ana.token, eleccion: () => 999999, cuerpo: { tipo: 'blanco' }, estado: 404, error: NEGATIVAS.eleccionNoExiste },
+      { caso: 'identidad sin verificar', token: () => sinVerificar.token, eleccion: () => e.congreso, cuerpo: { tipo: 'blanco' }, estado: 403, error: texto('voto_sin_identidad') },
+      { caso: 'token de otra persona, sin documento', token: () => soloCorreo.token, eleccion: () => e.congreso, cuerpo: { tipo: 'nulo' }, estado: 403, error: texto('ambito_no_corresponde') },
+      { caso: 'ámbito seguido en solo lectura', token: () => ana.token, eleccion: () => e.barcelonaEleccion, cuerpo: { tipo: 'blanco' }, estado: 403, error: texto('ambito_solo_lectura') },
+      { caso: 'sin provincia en circunscripciones provinciales', token: () => sinProvincia.token, eleccion: () => e.congreso, cuerpo: { tipo: 'blanco' }, estado: 403, error: texto('voto_sin_provincia') },
+      { caso: 'ámbito que no le corresponde', token: () => ana.token, eleccion: () => e.senado, cuerpo: { tipo: 'personas', personas: [] }, estado: 403, error: texto('ambito_no_corresponde') },
+      { caso: 'personas de otra circunscripción', token: () => soriano.token, eleccion: () => e.senado, cuerpo: { tipo: 'personas', personas: [e.burgos[0]] }, estado: 422, error: texto('persona_ajena') },
+      { caso: 'más marcas de las permitidas', token: () => soriano.token, eleccion: () => e.senado, cuerpo: { tipo: 'personas', personas: e.soria.slice(0, 3) }, estado: 422, error: texto('demasiadas_marcas', 2) },
+      { caso: 'la misma persona dos veces', token: () => soriano.token, eleccion: () => e.senado, cuerpo: { tipo: 'personas', personas: [e.soria[0], e.soria[0]] }, estado: 422, error: texto('persona_repetida') },
+      { caso: 'voto de lista en lista abierta', token: () => soriano.token, eleccion: () => e.senado, cuerpo: { tipo: 'blanco' }, estado: 422, error: texto('voto_de_personas') },
+      { caso: 'candidatura de otro ámbito', token: () => ana.token, eleccion: () => e.congreso, cuerpo: { tipo: 'candidatura', candidatura_id: e.otraCand }, estado: 422, error: texto('candidatura_ajena') },
+      { caso: 'personas en una elección de listas', token: () => ana.token, eleccion: () => e.congreso, cuerpo: { tipo: 'personas', personas: [] }, estado: 422, error: texto('voto_de_listas') },
+      { caso: 'elección que no existe', token: () => ana.token, eleccion: () => 999999, cuerpo: { tipo: 'blanco' }, estado: 404, error: texto('eleccion_no_existe') },
     ];
     const fotografia = async () => ({
       recuento: await recontar(t.app.db, e.congreso),
@@ -227,11 +233,11 @@ describe(`${BASE}: panel de candidaturas y voto`, () => {
     const burgos = await panel(soriano.token, e.cyl, '09');
     expect(burgos.senado).toMatchObject({ zona: '09', mi_zona: '42', nombre_zona: 'Burgos' });
     expect(burgos.puede_votar).toBe(false);
-    expect(burgos.motivo_no_votar).toBe(NEGATIVAS.otraZonaVista);
+    expect(burgos.motivo_no_votar).toBe(texto('otra_zona_vista'));
     expect(burgos.mis_marcas).toEqual([]);
     expect(burgos.candidaturas.flatMap((c) => c.personas ?? []).map((x) => x.id).sort()).toEqual([...e.burgos].sort());
     const res = await t.app.inject({ method: 'GET', url: `/api/ambitos/${e.cyl}/candidaturas?zona=77`, headers: conToken(soriano.token) });
-    esperarError(res, 404, NEGATIVAS.zonaNoExiste);
+    esperarError(res, 404, texto('zona_no_existe'));
 
     // Desde fuera (Ana vive en Madrid) se ve la primera circunscripción, sin voto; solo sin provincia es null.
     const fuera = await panel(ana.token, e.cyl);
@@ -293,7 +299,7 @@ describe(`${BASE}: panel de candidaturas y voto`, () => {
     expect(p).not.toHaveProperty('mis_marcas');
     expect(p.puede_votar).toBe(false);
     expect(p.total_votos).toBe(p.emitidos);
-    esperarError(await votar(ana.token, e.congreso, { tipo: 'nulo' }), 409, NEGATIVAS.cerrada);
+    esperarError(await votar(ana.token, e.congreso, { tipo: 'nulo' }), 409, texto('votacion_cerrada'));
 
     // El recuento sigue: las papeletas selladas cuentan lo mismo que antes del cierre.
     expect(await recontar(t.app.db, e.congreso)).toEqual(recuentoAntes);
@@ -326,13 +332,13 @@ describe(`${BASE}: panel de candidaturas y voto`, () => {
     expect(votantes.has(votanteDe(t.ajustes.secreto, e.congreso, ultima.documento_huella!))).toBe(true);
     // Las cifras de la votación cerrada no cambian con altas posteriores: el censo es el del cierre.
     await crearPersonaDePrueba(t.app, { documento: true, verificada: true, provincia: '41' });
-    olvidarAmbito(t.app, e.es);
+    cachePaneles(t.app.db).olvidarAmbito(e.es);
     const despues = await panel(ana.token, e.es);
     expect([despues.censo, despues.participacion, despues.abstenciones]).toEqual([p.censo, p.participacion, p.abstenciones]);
 
     // Quién votó sigue sabiéndose después del sellado (participación), para las reglas del ámbito.
-    expect(await haVotadoEnAmbito(t.app, ultima.documento_huella, e.es)).toBe(true);
-    expect(await haVotadoEnAmbito(t.app, ultima.documento_huella, e.barcelona)).toBe(false);
+    expect(await haVotadoEnAmbito({ db: t.app.db, secreto: t.ajustes.secreto }, ultima.documento_huella, e.es)).toBe(true);
+    expect(await haVotadoEnAmbito({ db: t.app.db, secreto: t.ajustes.secreto }, ultima.documento_huella, e.barcelona)).toBe(false);
   });
 
   it('una elección que cerró con el servidor parado se sella al arrancar, sin que nadie la mire', async () => {

@@ -1,0 +1,156 @@
+// La memoria de los paneles de candidaturas: un solo servicio por base de datos (compartido por los
+// dos montajes del API) con dos niveles y su invalidación explícita.
+//
+//  - La base de cada ámbito (ámbito, ficha, candidaturas, elecciones, circunscripciones, personas de
+//    las listas): se relee como mucho cada `VIDA_BASE_MS`, o en cuanto alguien llama a
+//    `olvidarAmbito` (tras sellar; la administración, cuando cambie candidaturas o elecciones).
+//  - La parte pública de cada elección y circunscripción vista, ya tipada y codificada en JSON una vez
+//    (un Buffer que se envía tal cual con la cabeza personal delante). `invalidar(eleccionId)` la
+//    marca como vieja cuando un voto se confirma en este proceso: se recalcula en la siguiente lectura,
+//    y como mucho una vez cada `INTERVALO_RECALCULO_MS` durante una avalancha de votos (mientras, se
+//    sirve la anterior). Una base releída también la invalida.
+//
+// Desfase: la parte personal (el voto propio, los permisos) se lee de la base en cada petición, así
+// que el voto de una persona se ve en su siguiente lectura del panel. Las cifras públicas llegan tarde
+// como mucho `INTERVALO_RECALCULO_MS` en el proceso que recibió el voto; en otro proceso servidor,
+// que no se entera del voto, como mucho `VIDA_BASE_MS` + `INTERVALO_RECALCULO_MS` (lo que tarda en
+// releer la base). Un cambio de la administración hecho en otro proceso tarda lo mismo, `VIDA_BASE_MS`.
+import type { EstadoEleccion, PublicoPanel } from '../esquemas/elecciones.js';
+
+/** Como mucho un recálculo de la parte pública por elección y vista en este intervalo. */
+export const INTERVALO_RECALCULO_MS = 250;
+/** Lo que tarda en verse un cambio de candidaturas o elecciones hecho en otro proceso. */
+export const VIDA_BASE_MS = 2000;
+
+/** Lo que se guarda de un ámbito, con la generación con la que se leyó. */
+export interface Base<B> {
+  datos: B;
+  leidaEn: number;
+  generacion: number;
+}
+
+/** La parte pública de una elección y circunscripción vista, tipada y ya codificada. */
+export interface EntradaPublica {
+  version: number;
+  generacion: number;
+  estado: EstadoEleccion;
+  calculadoEn: number;
+  publico: PublicoPanel;
+  /** `publico` en JSON, codificado una vez por recálculo. */
+  cuerpo: Buffer;
+  /** Posición de `"mi_zona":""` dentro de `cuerpo` (lista abierta), o -1. */
+  posMiZona: number;
+  /** Personas de la circunscripción vista (para `mis_marcas`). */
+  personasVista: ReadonlySet<number>;
+}
+
+export const MI_ZONA_VACIA = '"mi_zona":""';
+
+export class CachePaneles<B = unknown> {
+  private readonly bases = new Map<number, Base<B>>();
+  private readonly basesPendientes = new Map<number, Promise<Base<B> | null>>();
+  private readonly publicos = new Map<string, EntradaPublica>();
+  private readonly pendientes = new Map<string, Promise<EntradaPublica>>();
+  /** Sube con cada voto confirmado en este proceso. */
+  private readonly versiones = new Map<number, number>();
+  private generacion = 0;
+  private readonly sellando = new Map<number, Promise<boolean>>();
+
+  /** La base de un ámbito, de la memoria si vale; si no, se lee (una sola vez aunque la pidan muchos). */
+  async base(ambitoId: number, leer: () => Promise<B | null>): Promise<Base<B> | null> {
+    const b = this.bases.get(ambitoId);
+    if (b && performance.now() - b.leidaEn < VIDA_BASE_MS) return b;
+    const enCurso = this.basesPendientes.get(ambitoId);
+    if (enCurso) return enCurso;
+    const p = (async () => {
+      const datos = await leer();
+      if (datos === null) return null;
+      const nueva: Base<B> = { datos, leidaEn: performance.now(), generacion: ++this.generacion };
+      this.bases.set(ambitoId, nueva);
+      return nueva;
+    })();
+    this.basesPendientes.set(ambitoId, p);
+    try {
+      return await p;
+    } finally {
+      this.basesPendientes.delete(ambitoId);
+    }
+  }
+
+  /**
+   * La parte pública de `clave` (elección y vista) para esa base y estado: la guardada si vale; si no,
+   * `calcular` (una sola vez aunque la pidan muchos) y `codificar` una vez.
+   */
+  async publico(
+    eleccionId: number,
+    zonaVista: string | null,
+    base: Base<B>,
+    estado: EstadoEleccion,
+    calcular: () => Promise<{ publico: PublicoPanel; personasVista: ReadonlySet<number> }>,
+    codificar: (p: PublicoPanel) => string,
+  ): Promise<EntradaPublica> {
+    const clave = `${eleccionId}|${zonaVista ?? ''}`;
+    const version = this.versiones.get(eleccionId) ?? 0;
+    const guardado = this.publicos.get(clave);
+    if (guardado && guardado.estado === estado && guardado.generacion === base.generacion) {
+      if (guardado.version === version) return guardado;
+      // Un voto la ha cambiado: durante una avalancha se sirve la anterior hasta que pase el intervalo.
+      if (performance.now() - guardado.calculadoEn < INTERVALO_RECALCULO_MS) return guardado;
+    }
+    const enCurso = this.pendientes.get(clave);
+    if (enCurso) return guardado && guardado.estado === estado ? guardado : enCurso;
+    const p = (async (): Promise<EntradaPublica> => {
+      const { publico, personasVista } = await calcular();
+      const cuerpo = Buffer.from(codificar(publico), 'utf8');
+      return { version, generacion: base.generacion, estado, calculadoEn: performance.now(), publico, cuerpo, posMiZona: publico.senado ? cuerpo.indexOf(MI_ZONA_VACIA) : -1, personasVista };
+    })();
+    this.pendientes.set(clave, p);
+    try {
+      const nuevo = await p;
+      this.publicos.set(clave, nuevo);
+      return nuevo;
+    } finally {
+      this.pendientes.delete(clave);
+    }
+  }
+
+  /** Un voto de esta elección se ha confirmado (o sus cifras han cambiado): la parte pública es vieja. */
+  invalidar(eleccionId: number): void {
+    this.versiones.set(eleccionId, (this.versiones.get(eleccionId) ?? 0) + 1);
+  }
+
+  /** Olvida la base de un ámbito y, con ella, las partes públicas calculadas sobre ella. */
+  olvidarAmbito(ambitoId: number): void {
+    this.bases.delete(ambitoId);
+    this.generacion++;
+  }
+
+  /** Tras sellar: fuera la base del ámbito y las partes públicas de la elección. */
+  olvidarEleccion(eleccionId: number, ambitoId: number): void {
+    this.olvidarAmbito(ambitoId);
+    for (const k of this.publicos.keys()) if (k.startsWith(`${eleccionId}|`)) this.publicos.delete(k);
+    this.invalidar(eleccionId);
+  }
+
+  /** Ejecuta `hacer` una sola vez por elección aunque lo pidan varias peticiones a la vez. */
+  unaVez(eleccionId: number, hacer: () => Promise<boolean>): Promise<boolean> {
+    let p = this.sellando.get(eleccionId);
+    if (!p) {
+      p = hacer().finally(() => this.sellando.delete(eleccionId));
+      this.sellando.set(eleccionId, p);
+    }
+    return p;
+  }
+}
+
+const caches = new WeakMap<object, CachePaneles<any>>();
+
+/** El servicio de paneles de una base de datos (uno por proceso y base). */
+export function panelesDe<B>(db: object): CachePaneles<B> {
+  let c = caches.get(db) as CachePaneles<B> | undefined;
+  if (!c) {
+    c = new CachePaneles<B>();
+    caches.set(db, c);
+  }
+  return c;
+}

@@ -1,0 +1,14 @@
+// POST /elecciones/:id/votar: vota (o cambia el voto) mientras la votación está abierta.
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
+import { CuerpoVoto, ParamsVoto, RespuestaVoto } from '../../esquemas/elecciones.js';
+import { votarEnEleccion } from '../../casos/elecciones.js';
+
+const ruta: FastifyPluginAsyncTypebox = async (app) => {
+  app.post(
+    '/elecciones/:id/votar',
+    { onRequest: app.exigirCuenta, schema: { params: ParamsVoto, body: CuerpoVoto, response: { 200: RespuestaVoto } } },
+    async (req) => votarEnEleccion({ db: app.db, reloj: app.reloj, secreto: app.ajustes.secreto }, req.persona!.usuario, Number(req.params.id), req.body),
+  );
+};
+
+export default ruta;
