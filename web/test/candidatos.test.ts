@@ -134,7 +134,7 @@ describe('estado de la elección', () => {
     },
     {
       caso: 'cerrada con próxima',
-      datos: panel({ eleccion: eleccion({ estado: 'cerrada' }), proxima: { abre_en: iso(2 * 86400_000 + 1000) } }),
+      datos: panel({ eleccion: eleccion({ estado: 'cerrada' }), proxima: { id: 9, titulo: 'Próximas generales', abre_en: iso(2 * 86400_000 + 1000) } }),
       insignia: 'Votación cerrada',
       color: 'gris',
       subtitulo: /^Siguiente votación el .* · faltan$/,
@@ -483,11 +483,11 @@ describe('carga, refresco y limpieza', () => {
 
   it('cerrada con la siguiente programada: al llegar a 00:00:00 se carga la nueva y se sigue sondeando', async () => {
     const nueva = eleccion({ id: 4, titulo: 'Nuevas generales', estado: 'abierta', abre_en: iso(5_000), cierra_en: iso(90 * MIN) });
-    await abrir(panel({ eleccion: eleccion({ estado: 'cerrada' }), proxima: { abre_en: iso(5_000) } }));
+    await abrir(panel({ eleccion: eleccion({ estado: 'cerrada' }), proxima: { id: 4, titulo: 'Nuevas generales', abre_en: iso(5_000) } }));
     const cuenta = () => contenedor.querySelector('.banner .cuenta')?.textContent;
     expect(cuenta()).toBe('00:00:05');
     // El servidor tarda en abrirla: la primera carga a su hora aún trae la cerrada.
-    get.mockResolvedValueOnce(panel({ eleccion: eleccion({ estado: 'cerrada' }), proxima: { abre_en: iso(5_000) } }));
+    get.mockResolvedValueOnce(panel({ eleccion: eleccion({ estado: 'cerrada' }), proxima: { id: 4, titulo: 'Nuevas generales', abre_en: iso(5_000) } }));
     await vi.advanceTimersByTimeAsync(5_000);
     expect(cuenta()).toBe('00:00:00');
     expect(get).toHaveBeenCalledTimes(2);

@@ -74,6 +74,7 @@ function previa(extra: Partial<PreviaSala> = {}, sala: Partial<PreviaSala['sala'
     puede_pedir: false,
     solicitud: null,
     motivo: '',
+    invitacion: false,
     ...extra,
   };
 }
