@@ -253,6 +253,7 @@ describe('pantalla de sala', () => {
   it.each([
     ['pendiente', { puede_pedir: true, solicitud: 'pendiente' as const }, '⏳ Ya has solicitado entrar.'],
     ['no aceptada', { puede_pedir: true, solicitud: 'rechazada' as const }, 'Tu solicitud a esta sala no fue aceptada.'],
+    ['con una invitación pendiente', { puede_entrar: true, invitacion: true }, 'Te han invitado a esta sala.'],
     ['pública que pide verificación', { puede_pedir: true }, 'Pedir verificación'],
     ['sin poder entrar ni pedir', { motivo: 'Hace falta la verificación oficial.' }, 'Verificar mi identidad'],
   ])('vista previa: %s', async (_n, extra, esperado) => {
@@ -634,7 +635,7 @@ describe('panel de quien creó la sala', () => {
     await esperar(() => !!document.querySelector('.toast-aviso'));
     expect(llamadas.find((l) => l.ruta === '/salas/7/invitar')?.cuerpo).toEqual({ correos: 'a@b.es, no-es-correo\nc@d.es', documentos: '' });
     expect(document.querySelector('.toast-aviso')?.textContent).toBe(
-      '2 invitaciones enviadas · no válidos: no-es-correo · 1 sin correo por el límite por hora: verán la invitación al registrarse',
+      '2 invitaciones enviadas · no válidos: no-es-correo · 1 sin correo por los límites de envío: compárteles el enlace',
     );
     await esperar(() => gets('/salas/7') === 2);
     expect(raiz.querySelector<HTMLTextAreaElement>('textarea[name="correos"]')?.value).toBe('');

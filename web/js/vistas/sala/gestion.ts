@@ -235,7 +235,7 @@ function formInvitar(e: EstadoSala, vida: Pantalla): Elemento<DatosSala> {
     const sinCorreo = Number(r.sin_correo) || 0;
     let texto = `${Number(r.procesados) || 0} invitaciones enviadas`;
     if (invalidos.length) texto += ` · no válidos: ${invalidos.join(', ')}`;
-    if (sinCorreo > 0) texto += ` · ${sinCorreo} sin correo por el límite por hora: verán la invitación al registrarse`;
+    if (sinCorreo > 0) texto += ` · ${sinCorreo} sin correo por los límites de envío: compárteles el enlace`;
     e.pantalla.toast(texto, invalidos.length || sinCorreo > 0 ? 'aviso' : 'ok', 7000);
     correos.value = '';
     documentos.value = '';
@@ -246,7 +246,7 @@ function formInvitar(e: EstadoSala, vida: Pantalla): Elemento<DatosSala> {
     'form',
     { class: 'tarjeta invitar-sala', onsubmit: (ev: Event) => void invitar(ev) },
     h('h3', null, 'Invitar personas'),
-    h('p', { class: 'suave' }, 'Por correo (si no tienen cuenta les llega un correo con el enlace) o por DNI (entran cuando verifican su identidad). También puedes compartir el enlace.'),
+    h('p', { class: 'suave' }, 'Por correo (les llega un correo con el enlace) o por DNI (lo verán al verificar su identidad). Entran cuando aceptan la invitación. También puedes compartir el enlace.'),
     campo('Correos', correos),
     campo('DNI / NIE', documentos),
     enviar,

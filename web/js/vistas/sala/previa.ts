@@ -27,7 +27,8 @@ function bloqueAcceso(e: EstadoSala, previa: PreviaSala): HTMLElement {
     return h(
       'div',
       null,
-      h('p', null, 'Esta sala es pública. Si entras, podrás ver las candidaturas y decidir si votas.'),
+      // Con una invitación pendiente, entrar es aceptarla (también en una sala privada).
+      h('p', null, previa.invitacion ? 'Te han invitado a esta sala. Si entras, podrás ver las candidaturas y decidir si votas.' : 'Esta sala es pública. Si entras, podrás ver las candidaturas y decidir si votas.'),
       h('button', { type: 'button', class: 'btn btn-primario', onclick: () => void accion(e, () => e.pantalla.post(`/salas/${s.id}/entrar`, {}), 'Has entrado en la sala') }, 'Entrar en la sala'),
     );
   }
