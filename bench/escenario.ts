@@ -358,6 +358,7 @@ export const leeSync = () => leeElServidor('VOTELIA_SQLITE_SYNC');
 
 /** Dentro de `servidor.ts`: la app real sobre la base sembrada, sin registro de peticiones ni límite por IP. */
 export async function appDelBanco(encargo: EncargoVotelia, sync: 'NORMAL' | 'FULL'): Promise<{ app: FastifyInstance; sync: string }> {
+  process.env.VOTELIA_SQLITE_SYNC = sync;
   const conexion = conectar({ databaseUrl: encargo.databaseUrl, ficheroSqlite: encargo.ficheroSqlite, ...(encargo.esquema ? { esquema: encargo.esquema } : {}) });
   let efectivo = '-';
   if (conexion.dialecto === 'sqlite') {

@@ -41,7 +41,7 @@ if (encargo.modo === 'desnudo' && encargo.procesos > 1 && cluster.isPrimary) {
 } else {
   const { app, sync } = await appDelBanco(encargo.votelia, encargo.sync);
   await app.listen({ host: '127.0.0.1', port: 0 });
-  console.log(`ESCUCHA ${(app.server.address() as AddressInfo).port} synchronous=${sync}`);
+  console.log(`ESCUCHA ${(app.server.address() as AddressInfo).port} un proceso (bench/servidor.ts)${sync === '-' ? '' : `, synchronous=${sync}`}`);
   process.on('SIGTERM', () => {
     app.close().finally(() => process.exit(0));
   });
