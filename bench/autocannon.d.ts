@@ -25,9 +25,18 @@ declare module 'autocannon' {
     errors: number;
     timeouts: number;
     non2xx: number;
+    '1xx': number;
     '2xx': number;
+    '3xx': number;
+    '4xx': number;
+    '5xx': number;
     duration: number;
   }
-  function autocannon(op: Opciones): Promise<Resultado>;
+  /** La instancia avisa de cada respuesta (con su latencia en ms) y se puede esperar como una promesa. */
+  interface Instancia extends PromiseLike<Resultado> {
+    stop(): void;
+    on(evento: 'response', f: (cliente: unknown, estado: number, bytes: number, ms: number) => void): Instancia;
+  }
+  function autocannon(op: Opciones): Instancia;
   export default autocannon;
 }
