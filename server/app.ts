@@ -21,6 +21,20 @@ import { palabrasVotelia } from './esquemas/palabras.js';
 import { errorDeValidacion, recortarPeticion } from './esquemas/validacion.js';
 import { cabecerasDeSeguridad } from './servicios/cabeceras.js';
 
+/** Una ruta del API tal como se montó (sin el prefijo). */
+export interface RutaMontada {
+  metodo: string;
+  ruta: string;
+  schema: Record<string, unknown> | undefined;
+}
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    /** Las rutas montadas bajo /api (las mismas que bajo /votelia/api). */
+    rutasApi: readonly RutaMontada[];
+  }
+}
+
 export interface OpcionesApp {
   /** Conexión ya abierta (pruebas con PostgreSQL en su esquema); por defecto, la de los ajustes. */
   conexion?: Conexion;
@@ -119,6 +133,14 @@ export async function construirApp(ajustes: Ajustes, op: OpcionesApp = {}): Prom
   await app.register(salida);
 
   // --- API, servida en los dos prefijos ---------------------------------
+  // Lo que se monta bajo /api queda anotado (método, ruta y esquema), para las pruebas del mapa del API.
+  const rutasApi: RutaMontada[] = [];
+  app.decorate('rutasApi', rutasApi);
+  app.addHook('onRoute', (r) => {
+    if (r.url.startsWith('/api/') && r.method !== 'HEAD') {
+      for (const m of [r.method].flat()) rutasApi.push({ metodo: m, ruta: r.url.slice(4), schema: r.schema as Record<string, unknown> | undefined });
+    }
+  });
   await app.register(api, { prefix: '/api' });
   await app.register(api, { prefix: '/votelia/api' });
   if (!op.sinTareas) await app.register(tareas);

@@ -255,27 +255,3 @@ export class ErrorVotelia extends Error {
 export function falla(codigo: CodigoError, ...valores: Valor[]): ErrorVotelia {
   return new ErrorVotelia(codigo, valores);
 }
-
-/**
- * Camino de paso mientras una familia conserva textos sueltos: un texto que aún no tiene código en
- * la tabla. Ninguna ruta nueva lo usa; cada familia lo retira al pasar sus textos a la tabla.
- */
-export class ErrorSuelto extends ErrorVotelia {
-  constructor(estado: number, mensaje: string, codigoSuelto?: string, extra?: Record<string, unknown>) {
-    super('peticion_invalida');
-    (this as { estado: number }).estado = estado;
-    this.message = mensaje;
-    if (codigoSuelto) (this as { codigo: string }).codigo = codigoSuelto;
-    if (extra) this.extra = extra;
-  }
-}
-
-/** Atajos antiguos sobre `ErrorSuelto`; se retiran con las familias que aún los usan. */
-export const fallaSuelta = {
-  peticion: (mensaje: string, codigo?: string) => new ErrorSuelto(400, mensaje, codigo),
-  prohibido: (mensaje: string, codigo?: string) => new ErrorSuelto(403, mensaje, codigo),
-  noEncontrado: (mensaje = 'No encontrado.') => new ErrorSuelto(404, mensaje),
-  conflicto: (mensaje: string, codigo?: string) => new ErrorSuelto(409, mensaje, codigo),
-  invalido: (mensaje: string, codigo?: string, extra?: Record<string, unknown>) => new ErrorSuelto(422, mensaje, codigo, extra),
-  demasiadas: (mensaje = 'Demasiados intentos. Espera un poco y vuelve a probar.') => new ErrorSuelto(429, mensaje),
-};

@@ -24,25 +24,6 @@ interface EsquemaSuelto extends Anotaciones {
   [k: string]: unknown;
 }
 
-/**
- * Nombres de los campos de los esquemas que aún no llevan `campo` (esquemas escritos a mano).
- * Los átomos de comunes.ts llevan el suyo; esta tabla se retira cuando ninguna ruta la necesite.
- */
-const NOMBRE_CAMPO: Record<string, string> = {
-  nombre: 'el nombre',
-  email: 'el correo',
-  password: 'la contraseña',
-  documento: 'el documento',
-  fecha_nacimiento: 'la fecha de nacimiento',
-  codigo: 'el código',
-  acepto: 'la aceptación de las condiciones',
-  sin_dni: 'el tipo de cuenta',
-  domicilio_texto: 'el domicilio',
-  texto: 'el texto del domicilio',
-  actual: 'la contraseña actual',
-  nueva: 'la contraseña nueva',
-};
-
 const femenino = (nombre: string) => /^las? /.test(nombre);
 
 /** El esquema de la propiedad de primer nivel que nombra la ruta del dato (`/nombre/0` → nombre). */
@@ -70,7 +51,7 @@ export function errorDeValidacion(err: FastifyError, req: FastifyRequest): Error
   if (contexto === 'params') return falla(propioCodigo ?? 'no_encontrado');
   if (propioCodigo) return falla(propioCodigo, ...valoresDe(v));
 
-  const nombre = propio?.campo ?? delCampo?.campo ?? (propiedad ? NOMBRE_CAMPO[propiedad] : undefined);
+  const nombre = propio?.campo ?? delCampo?.campo;
   if (!propiedad) return falla(v.keyword === 'type' ? 'cuerpo_formato' : 'datos_invalidos');
   if (!nombre) return falla('campo_desconocido', propiedad);
   const a = femenino(nombre);

@@ -77,6 +77,32 @@ describe('mapa del API', () => {
     }
   });
 
+  it('todo lo montado está en el mapa', () => {
+    const claves = new Set(Object.keys(CLAVES));
+    const fuera = t.app.rutasApi.map((r) => `${r.metodo} ${r.ruta.replace(/:(\w+)/g, '{$1}')}`).filter((k) => !claves.has(k));
+    expect(fuera).toEqual([]);
+  });
+
+  it('cada campo de cada cuerpo y consulta lleva su nombre para los textos de error', () => {
+    interface Esquema {
+      properties?: Record<string, Esquema>;
+      campo?: string;
+      errores?: Record<string, string>;
+      anyOf?: Esquema[];
+    }
+    const sinNombre: string[] = [];
+    for (const r of t.app.rutasApi) {
+      for (const parte of ['body', 'querystring'] as const) {
+        const e = r.schema?.[parte] as Esquema | undefined;
+        for (const [campo, sub] of Object.entries(e?.properties ?? {})) {
+          const conNombre = (x: Esquema) => !!x.campo || !!x.errores?.['*'];
+          if (!conNombre(sub) && !(sub.anyOf ?? []).some(conNombre)) sinNombre.push(`${r.metodo} ${r.ruta} ${parte}.${campo}`);
+        }
+      }
+    }
+    expect(sinNombre).toEqual([]);
+  });
+
   it('las que esperan a su funcionalidad aún no están montadas', () => {
     const montadasYa = pendientes.filter(([k]) => {
       const [method, ruta] = enFastify(k);
