@@ -83,6 +83,11 @@ describe('mapa del API', () => {
     expect(fuera).toEqual([]);
   });
 
+  it('cada ruta declara su respuesta (el serializador solo envía lo declarado)', () => {
+    const sinRespuesta = t.app.rutasApi.filter((r) => !r.schema?.response).map((r) => `${r.metodo} ${r.ruta}`);
+    expect(sinRespuesta).toEqual([]);
+  });
+
   it('cada campo de cada cuerpo y consulta lleva su nombre para los textos de error', () => {
     interface Esquema {
       properties?: Record<string, Esquema>;
