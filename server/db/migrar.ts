@@ -15,7 +15,20 @@ export async function migrar(db: Kysely<any>): Promise<void> {
   await db.connection().execute(async (c) => {
     await sql`select pg_advisory_lock(${CANDADO_ESQUEMAS})`.execute(c);
     try {
-      await migrarYa(db);
+      // Al mirar qué tablas hay, Kysely recorre el catálogo entero; si mientras tanto otro proceso
+      // borra una tabla (la urna de una sala o de una elección que se sella, o una tabla de otro
+      // esquema), la consulta falla con «relation does not exist» (42P01). Las migraciones de
+      // PostgreSQL van en una transacción: reintentar es seguro.
+      for (let intento = 1; ; intento++) {
+        try {
+          await migrarYa(db);
+          break;
+        } catch (err) {
+          const codigo = (err as { cause?: { code?: string }; code?: string }).cause?.code ?? (err as { code?: string }).code;
+          if (codigo !== '42P01' || intento >= 5) throw err;
+          await new Promise((r) => setTimeout(r, 50 * intento));
+        }
+      }
     } finally {
       await sql`select pg_advisory_unlock(${CANDADO_ESQUEMAS})`.execute(c);
     }
