@@ -143,7 +143,8 @@ export type CuerpoFichaCandidatura = Static<typeof CuerpoFichaCandidatura>;
 
 // --- Traspaso -------------------------------------------------------------------------------------------
 
-export const CuerpoTraspaso = Type.Object({ email: Correo({ campo: 'el correo de la cuenta nueva' }) });
+/** El correo con el tope del campo de la pantalla (190) en vez del general. */
+export const CuerpoTraspaso = Type.Object({ email: Type.String({ ...Correo({ campo: 'el correo de la cuenta nueva' }), maxLength: 190 }) });
 export type CuerpoTraspaso = Static<typeof CuerpoTraspaso>;
 
 // --- Listas de personas ---------------------------------------------------------------------------------
