@@ -262,6 +262,17 @@ describe(`${BASE}: candidaturas`, () => {
     expect(c.soy_portavoz).toBe(true);
   });
 
+  it('traspaso: dos solicitudes a la vez dejan una sola pendiente', async () => {
+    const cand = await crearCandidatura(t.app.db, { ambito_id: e.cyl, nombre: 'Lista Tercera', siglas: 'LT', color: '#333333', creada_en: t.reloj.ahora().toISOString() });
+    await ponerPortavoz(t.app.db, cand, p.ana.id);
+    const rs = await Promise.all(
+      [p.carla.email, p.bea.email].map((email) => pedir(p.ana, { method: 'POST', url: `/api/candidaturas/${cand}/traspaso`, payload: { email } })),
+    );
+    expect(rs.map((r) => r.statusCode).sort()).toEqual([201, 409]);
+    expect(rs.find((r) => r.statusCode === 409)!.json<{ codigo: string }>().codigo).toBe('traspaso_pendiente');
+    expect(await t.app.db.selectFrom('traspaso').select('id').where('candidatura_id', '=', cand).execute()).toHaveLength(1);
+  });
+
   it('listas: orden de la papeleta, máximo por lista, mover en los extremos, retirar y volver, quitar', async () => {
     const l0 = await personas(p.ana, e.cand);
     expect(l0).toMatchObject({ por_provincias: true, provincias: [{ cod: '09', nombre: 'Burgos' }, { cod: '42', nombre: 'Soria' }], bloqueada: false, max_por_zona: 2 });
