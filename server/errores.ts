@@ -214,6 +214,40 @@ export const ERRORES = {
   sala_invitar_vacio: { estado: 400, texto: 'Escribe al menos un correo o un documento.' },
   sala_invitar_tope: { estado: 400, texto: 'Son demasiadas invitaciones de una vez: como mucho {0} en cada envío.' },
   // El documento escrito al pedir entrar (los mismos textos que da el dominio del documento).
+
+  // --- Candidaturas ------------------------------------------------------------------------------
+  candidatura_no_existe: { estado: 404, texto: 'Esa candidatura no existe.' },
+  candidatura_persona_no_esta: { estado: 404, texto: 'Esa persona no está en las listas de esta candidatura.' },
+  foto_no_existe: { estado: 404, texto: 'Esa foto no existe.' },
+  // Quién puede hacer qué.
+  candidatura_solo_portavoz: { estado: 403, texto: 'Solo la cuenta titular de la candidatura puede pedir que pase a otra cuenta.' },
+  candidatura_solo_gestion: { estado: 403, texto: 'Solo la cuenta titular de la candidatura o la administración pueden cambiar sus listas de personas.' },
+  // Traspaso a otra cuenta (se comprueba al pedirlo y otra vez cuando la administración lo apruebe).
+  traspaso_correo_desconocido: { estado: 422, texto: 'No hay ninguna cuenta con ese correo.' },
+  traspaso_propio: { estado: 422, texto: 'Ese correo es el de tu cuenta: escribe el de la cuenta nueva.' },
+  traspaso_sin_verificar: { estado: 422, texto: 'La cuenta nueva tiene que tener la identidad verificada con el DNI.' },
+  traspaso_otro_ambito: { estado: 422, texto: 'La cuenta nueva tiene que ser de una persona de este ámbito.' },
+  traspaso_pendiente: { estado: 409, texto: 'Ya hay una solicitud de traspaso pendiente: espera a que la administración la resuelva.' },
+  // Listas de personas.
+  lista_bloqueada: {
+    estado: 409,
+    texto: 'Hay una votación abierta con esta candidatura: hasta que cierre no se puede añadir, quitar ni reordenar a nadie.',
+  },
+  lista_bloqueada_nombre: { estado: 409, texto: 'Hay una votación abierta: solo se pueden cambiar la foto y la biografía.' },
+  persona_con_votos_fija: { estado: 409, texto: 'Ya tiene votos: su nombre y su puesto quedan fijos.' },
+  persona_con_votos_quitar: { estado: 409, texto: 'Ya tiene votos: no se puede quitar de la lista, solo retirar.' },
+  lista_llena: { estado: 409, texto: 'La lista ya tiene {0} personas activas, el máximo.' },
+  lista_zona: { estado: 422, texto: 'Esa circunscripción no es de este ámbito.' },
+  mover_primera: { estado: 409, texto: 'Ya está en el primer puesto de la lista.' },
+  mover_ultima: { estado: 409, texto: 'Ya está en el último puesto de la lista.' },
+  mover_retirada: { estado: 409, texto: 'Una persona retirada no tiene puesto: vuelve a ponerla en la lista antes de moverla.' },
+  persona_un_cambio: { estado: 400, texto: 'Cambia una cosa cada vez: los datos de la persona, su puesto o su retirada.' },
+  // Campos de los cuerpos (esquemas de server/esquemas/candidaturas.ts).
+  color_formato: { estado: 400, texto: 'Los colores tienen que ser «#» seguido de seis cifras hexadecimales (p. ej. #1971c2).' },
+  foto_no_jpeg: { estado: 400, texto: 'La foto tiene que ser una imagen JPEG.' },
+  foto_grande: { estado: 400, texto: 'La foto es demasiado grande: como mucho 60 kB.' },
+  foto_medidas: { estado: 400, texto: 'La foto tiene que medir entre 32 y 400 píxeles de lado.' },
+  foto_desconocida: { estado: 400, texto: 'Esa foto no es la que tiene la persona: elige una imagen nueva.' },
 } as const satisfies Record<string, Entrada>;
 
 export type CodigoError = keyof typeof ERRORES;

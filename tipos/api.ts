@@ -17,6 +17,15 @@ import type {
   RespuestaSesion,
   RespuestaYo,
 } from './cuentas.js';
+import type {
+  CuerpoCambioPersona,
+  CuerpoFichaCandidatura,
+  CuerpoNuevaPersona,
+  CuerpoTraspaso,
+  RespuestaCandidatura,
+  RespuestaPersona,
+  RespuestaPersonas,
+} from './candidaturas.js';
 import type { CuerpoVoto, PanelCandidaturas, RespuestaVoto } from './elecciones.js';
 import type {
   CuerpoAjustesSala,
@@ -73,6 +82,17 @@ export interface MapaApi {
   // --- Elecciones -------------------------------------------------------------------------------------
   'GET /ambitos/{id}/candidaturas': { consulta: { zona?: string }; respuesta: PanelCandidaturas };
   'POST /elecciones/{id}/votar': { cuerpo: CuerpoVoto; respuesta: RespuestaVoto };
+
+  // --- Candidaturas -----------------------------------------------------------------------------------
+  'GET /candidaturas/{id}': { respuesta: RespuestaCandidatura };
+  'PUT /candidaturas/{id}': { cuerpo: CuerpoFichaCandidatura; respuesta: RespuestaOk };
+  'POST /candidaturas/{id}/traspaso': { cuerpo: CuerpoTraspaso; respuesta: RespuestaOk };
+  'GET /candidaturas/{id}/personas': { consulta: { zona?: string }; respuesta: RespuestaPersonas };
+  'POST /candidaturas/{id}/personas': { cuerpo: CuerpoNuevaPersona; respuesta: RespuestaPersona };
+  'PUT /candidaturas/{id}/personas/{personaId}': { cuerpo: CuerpoCambioPersona; respuesta: RespuestaPersona };
+  'DELETE /candidaturas/{id}/personas/{personaId}': { respuesta: RespuestaOk };
+  /** La foto en sí (image/jpeg), sin sesión: la página la usa como dirección de imagen, no la llama. */
+  'GET /fotos/{archivo}': { respuesta: Blob };
 
   // --- Salas ------------------------------------------------------------------------------------------
   'GET /salas': { respuesta: RespuestaSalas };

@@ -6,6 +6,7 @@ import ambitos from './ambitos/index.js';
 import alertas from './alertas/index.js';
 import elecciones from './elecciones/index.js';
 import salas from './salas/index.js';
+import candidaturas from './candidaturas/index.js';
 
 const api: FastifyPluginAsync = async (app) => {
   // Los límites por dirección están en la raíz (`servicios/limites.ts`): los dos montajes cuentan juntos.
@@ -18,6 +19,7 @@ const api: FastifyPluginAsync = async (app) => {
   await app.register(alertas, { prefix: '/alertas' });
   await app.register(elecciones);
   await app.register(salas, { prefix: '/salas' });
+  await app.register(candidaturas);
 };
 
 export default api;

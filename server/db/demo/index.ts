@@ -1,15 +1,17 @@
 // Datos de demostración para `npm run demo`. Cada familia siembra lo suyo, en este orden
-// (las elecciones y las salas usan las personas de demostración). Cada sembrador es idempotente.
+// (las elecciones, las candidaturas y las salas usan las personas de demostración). Cada sembrador es idempotente.
 import type { FastifyInstance } from 'fastify';
 import { sembrarCuentas } from './cuentas.js';
 import { sembrarElecciones } from './elecciones.js';
 import { sembrarSalas } from './salas.js';
+import { sembrarCandidaturas } from './candidaturas.js';
 
 /** Siembra y devuelve las líneas que explican cómo entrar. */
 export async function sembrarDemo(app: FastifyInstance): Promise<string[]> {
   const lineas: string[] = [];
   lineas.push(...(await sembrarCuentas(app)));
   lineas.push(...(await sembrarElecciones(app)));
+  lineas.push(...(await sembrarCandidaturas(app)));
   lineas.push(...(await sembrarSalas(app)));
   return lineas;
 }

@@ -35,6 +35,10 @@ export interface TablaCandidatura {
   /** Periodos de gobierno. */
   periodos: number;
   creada_en: string;
+  /** La cuenta a la que está atada (su portavoz), o null. */
+  portavoz_id: number | null;
+  /** El nombre de portavoz que se enseña ('' = el de la cuenta titular). */
+  portavoz_nombre: Generated<string>;
 }
 
 export interface TablaEleccion {

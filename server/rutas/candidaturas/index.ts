@@ -1,0 +1,30 @@
+// Candidaturas: la ficha de una candidatura, su edición, el traspaso a otra cuenta, sus listas de
+// personas (Senado o lista abierta) y las fotos de esas personas. Cada ruta es su esquema, la guarda y
+// un manejador corto que llama a un caso de uso de casos/candidaturas.ts.
+//
+// Acceso (la guarda `exigirCuenta`, en onRequest para todo salvo las fotos: sesión con el correo
+// confirmado; sin sesión, 401 antes de mirar el cuerpo). Dentro de cada caso de uso:
+//   GET    /candidaturas/{id}                          cualquiera con cuenta (también quien sigue el ámbito en modo lectura)
+//   PUT    /candidaturas/{id}                          la administración (guarda `exigirAdmin`)
+//   POST   /candidaturas/{id}/traspaso                 la cuenta titular (portavoz)
+//   GET    /candidaturas/{id}/personas[?zona=]         cualquiera con cuenta
+//   POST   /candidaturas/{id}/personas                 la cuenta titular o la administración; no con la lista bloqueada
+//   PUT    /candidaturas/{id}/personas/{personaId}     ídem; con la lista bloqueada solo la foto y la biografía
+//   DELETE /candidaturas/{id}/personas/{personaId}     ídem; no con la lista bloqueada ni a quien tiene votos
+//   GET    /fotos/{hash}.jpg                           cualquiera, sin sesión
+// Un miembro de la candidatura que no es su titular no gestiona las listas (403).
+import type { FastifyPluginAsync } from 'fastify';
+import ficha from './ficha.js';
+import traspaso from './traspaso.js';
+import personas from './personas.js';
+import fotos from './fotos.js';
+
+const familia: FastifyPluginAsync = async (app) => {
+  await app.register(async (conCuenta) => {
+    conCuenta.addHook('onRequest', conCuenta.exigirCuenta);
+    for (const p of [ficha, traspaso, personas]) await conCuenta.register(p);
+  });
+  await app.register(fotos);
+};
+
+export default familia;

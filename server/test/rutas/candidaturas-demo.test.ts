@@ -1,0 +1,61 @@
+// Candidaturas de demostración: Ana portavoz de una y miembro de otra, programa de cada momento, fotos
+// en la lista abierta y una persona retirada; sembrar dos veces no repite nada.
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { RespuestaCandidatura, RespuestaPersonas } from '../../../tipos/candidaturas.js';
+import { sembrarCuentas } from '../../db/demo/cuentas.js';
+import { sembrarElecciones } from '../../db/demo/elecciones.js';
+import { sembrarCandidaturas } from '../../db/demo/candidaturas.js';
+import { abrirSesion } from '../../servicios/sesion.js';
+import { BASE, conToken, construir, type AppDePrueba } from '../helper.js';
+
+describe(`${BASE}: candidaturas de demostración`, () => {
+  let t: AppDePrueba;
+  let token: string;
+  const leer = async <T>(url: string) => {
+    const r = await t.app.inject({ method: 'GET', url, headers: conToken(token) });
+    expect(r.statusCode, r.body).toBe(200);
+    return r.json<T>();
+  };
+
+  beforeAll(async () => {
+    t = await construir({ demoPassword: 'demo-demo-demo' });
+    await sembrarCuentas(t.app);
+    await sembrarElecciones(t.app);
+    await sembrarCandidaturas(t.app);
+    const ana = await t.app.db.selectFrom('usuario').select('id').where('email', '=', 'ana@votelia.test').executeTakeFirstOrThrow();
+    token = await abrirSesion(t.app.db, ana.id, t.reloj.ahora());
+  });
+  afterAll(async () => t.cerrar());
+
+  it('Ana es portavoz de una candidatura del Estado y miembro de otra, con programa de cada momento', async () => {
+    const es = await t.app.db.selectFrom('ambito').select('id').where('tipo', '=', 'estatal').executeTakeFirstOrThrow();
+    const ids = (await t.app.db.selectFrom('candidatura').select('id').where('ambito_id', '=', es.id).orderBy('posicion').orderBy('id').execute()).map((c) => c.id);
+    const [suya, otra] = await Promise.all(ids.slice(0, 2).map(async (id) => (await leer<RespuestaCandidatura>(`/api/candidaturas/${id}`)).candidatura));
+    expect([suya.soy_portavoz, suya.soy_miembro, otra.soy_portavoz, otra.soy_miembro]).toEqual([true, false, false, true]);
+    expect(suya.portavoz).toBe('Ana García López');
+    expect(new Set(suya.programa.map((p) => p.momento))).toEqual(new Set(['preeleccion', 'posteleccion', 'mencionado']));
+  });
+
+  it('la lista abierta: todas con foto (JPEG servido sin sesión), una retirada; sembrar otra vez no cambia nada', async () => {
+    const senado = await t.app.db.selectFrom('eleccion').select('ambito_id').where('sistema', '=', 'senado').executeTakeFirstOrThrow();
+    const cands = await t.app.db.selectFrom('candidatura').select('id').where('ambito_id', '=', senado.ambito_id).execute();
+    const listas = await Promise.all(cands.map((c) => leer<RespuestaPersonas>(`/api/candidaturas/${c.id}/personas`)));
+    const todas = listas.flatMap((l) => l.personas);
+    expect(todas.length).toBeGreaterThan(4);
+    expect(todas.every((p) => p.foto?.startsWith('/api/fotos/'))).toBe(true);
+    expect(todas.filter((p) => p.retirada)).toHaveLength(1);
+    const foto = await t.app.inject({ method: 'GET', url: todas[0].foto! });
+    expect([foto.statusCode, foto.headers['content-type']]).toEqual([200, 'image/jpeg']);
+
+    const contar = async () => ({
+      fotos: (await t.app.db.selectFrom('foto').select('hash').execute()).length,
+      miembros: (await t.app.db.selectFrom('candidatura_miembro').select('usuario_id').execute()).length,
+      programa: (await t.app.db.selectFrom('candidatura_programa').select('id').execute()).length,
+      retiradas: (await t.app.db.selectFrom('persona_lista').select('id').where('retirada', '=', 1).execute()).length,
+    });
+    const antes = await contar();
+    expect(antes.fotos).toBe(5);
+    await sembrarCandidaturas(t.app);
+    expect(await contar()).toEqual(antes);
+  });
+});

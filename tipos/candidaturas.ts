@@ -1,0 +1,19 @@
+// Registros de la familia candidaturas tal como viajan por el API (`/candidaturas/{id}`). Se declaran
+// una vez, como esquemas, en server/esquemas/candidaturas.ts; aquí se reexportan sus tipos para la página.
+export type {
+  CambioHistorial,
+  CuerpoCambioPersona,
+  CuerpoFichaCandidatura,
+  CuerpoNuevaPersona,
+  CuerpoTraspaso,
+  EntradaHistorial,
+  FichaCandidatura,
+  Mandato,
+  MiembroCandidatura,
+  PersonaCandidata,
+  PropuestaFormulario,
+  PropuestaPrograma,
+  RespuestaCandidatura,
+  RespuestaPersona,
+  RespuestaPersonas,
+} from '../server/esquemas/candidaturas.js';
