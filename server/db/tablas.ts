@@ -1,10 +1,11 @@
 // Las tablas de la base, unidas desde las de cada familia.
 import type { TablasCandidaturas } from './tablas/candidaturas.js';
+import type { TablasHistorial } from './tablas/historial.js';
 import type { TablasCuentas } from './tablas/cuentas.js';
 import type { TablasElecciones } from './tablas/elecciones.js';
 import type { TablasSalas } from './tablas/salas.js';
 import type { TablasServicio } from './tablas/servicio.js';
 
-export interface BaseDatos extends TablasCuentas, TablasElecciones, TablasCandidaturas, TablasSalas, TablasServicio {}
+export interface BaseDatos extends TablasCuentas, TablasElecciones, TablasCandidaturas, TablasHistorial, TablasSalas, TablasServicio {}
 
 export type { Kysely, Transaction } from 'kysely';

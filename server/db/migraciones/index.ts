@@ -11,6 +11,7 @@ import * as cuentas0101 from './2026_12_24_0101_cuentas_intentos.js';
 import * as salas0102 from './2026_12_24_0102_salas_urnas_y_cupos.js';
 import * as elecciones0103 from './2026_12_24_0103_elecciones_urnas.js';
 import * as candidaturas0201 from './2026_12_24_0201_candidaturas.js';
+import * as historial0202 from './2026_12_24_0202_historial.js';
 
 const MIGRACIONES: Record<string, Migration> = {
   '2026_12_23_0001_cuentas': m0001,
@@ -24,6 +25,7 @@ const MIGRACIONES: Record<string, Migration> = {
   '2026_12_24_0102_salas_urnas_y_cupos': salas0102,
   '2026_12_24_0103_elecciones_urnas': elecciones0103,
   '2026_12_24_0201_candidaturas': candidaturas0201,
+  '2026_12_24_0202_historial': historial0202,
 };
 
 export const proveedorMigraciones: MigrationProvider = {
