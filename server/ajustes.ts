@@ -52,6 +52,18 @@ export interface Ajustes {
   sincroniaSqlite: 'FULL' | 'NORMAL';
   /** Las tareas se repiten solas (en pruebas no: corren al arrancar y cuando la prueba las pide). */
   tareasPeriodicas: boolean;
+  /** Revisión de los cambios del historial por un modelo (chat compatible con OpenAI); sin URL, solo las reglas. */
+  ia: AjustesIa | null;
+}
+
+export interface AjustesIa {
+  /** Dirección completa del punto de chat (…/v1/chat/completions). */
+  url: string;
+  modelo: string;
+  /** Clave del servicio (nunca se escribe en los registros). */
+  clave: string | null;
+  /** Cuánto se espera una respuesta (ms). */
+  tiempoMs: number;
 }
 
 type Entorno = Record<string, string | undefined>;
@@ -137,7 +149,15 @@ export function leerAjustes(env: Entorno = process.env, avisar: (m: string) => v
     cacheSesionMs: entero(env, 'VOTELIA_SESSION_CACHE_MS', 1000, 0),
     sincroniaSqlite: sincronia,
     tareasPeriodicas: true,
+    ia: iaDe(env),
   };
+}
+
+function iaDe(env: Entorno): AjustesIa | null {
+  const url = texto(env, 'VOTELIA_IA_URL');
+  if (url === null) return null;
+  if (!/^https?:\/\//.test(url)) throw new Error(`VOTELIA_IA_URL tiene que ser una dirección http:// o https:// (vale «${url}»).`);
+  return { url, modelo: texto(env, 'VOTELIA_IA_MODELO') ?? 'default', clave: texto(env, 'VOTELIA_IA_CLAVE'), tiempoMs: entero(env, 'VOTELIA_IA_TIEMPO_MS', 20_000) };
 }
 
 /** Ajustes para pruebas: base en memoria, correo a una carpeta temporal, secreto fijo. */
@@ -173,6 +193,7 @@ export function ajustesDePrueba(cambios: Partial<Ajustes> = {}): Ajustes {
     sincroniaSqlite: 'FULL',
     // El reloj de las pruebas salta horas: una tarea que se colara a mitad de una prueba la volvería azarosa.
     tareasPeriodicas: false,
+    ia: null,
     ...cambios,
   };
 }

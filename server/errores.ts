@@ -248,6 +248,17 @@ export const ERRORES = {
   foto_grande: { estado: 400, texto: 'La foto es demasiado grande: como mucho 60 kB.' },
   foto_medidas: { estado: 400, texto: 'La foto tiene que medir entre 32 y 400 píxeles de lado.' },
   foto_desconocida: { estado: 400, texto: 'Esa foto no es la que tiene la persona: elige una imagen nueva.' },
+
+  // --- Historial -----------------------------------------------------------------------------------
+  historial_entrada_no_existe: { estado: 404, texto: 'Esa entrada no está en el historial de esta candidatura.' },
+  historial_solo_miembros: { estado: 403, texto: 'Solo los miembros de la candidatura y la administración pueden cambiar su historial.' },
+  historial_cambio_pendiente: {
+    estado: 409,
+    texto: 'Esa entrada tiene un cambio pendiente de revisión: espera a que la administración lo resuelva.',
+  },
+  mandato_fechas: { estado: 422, texto: 'El mandato no puede acabar antes de empezar.' },
+  votacion_forma: { estado: 400, texto: 'El acta de votación no tiene la forma esperada.' },
+  votacion_cifra: { estado: 400, texto: 'Los votos del acta tienen que ser números enteros (o quedar vacíos).' },
 } as const satisfies Record<string, Entrada>;
 
 export type CodigoError = keyof typeof ERRORES;

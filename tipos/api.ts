@@ -18,11 +18,17 @@ import type {
   RespuestaYo,
 } from './cuentas.js';
 import type {
+  CuerpoBorrarEntrada,
+  CuerpoCambioEntrada,
   CuerpoCambioPersona,
   CuerpoFichaCandidatura,
+  CuerpoMandato,
+  CuerpoNuevaEntrada,
   CuerpoNuevaPersona,
   CuerpoTraspaso,
+  RespuestaCambioHistorial,
   RespuestaCandidatura,
+  RespuestaMandato,
   RespuestaPersona,
   RespuestaPersonas,
 } from './candidaturas.js';
@@ -91,6 +97,10 @@ export interface MapaApi {
   'POST /candidaturas/{id}/personas': { cuerpo: CuerpoNuevaPersona; respuesta: RespuestaPersona };
   'PUT /candidaturas/{id}/personas/{personaId}': { cuerpo: CuerpoCambioPersona; respuesta: RespuestaPersona };
   'DELETE /candidaturas/{id}/personas/{personaId}': { respuesta: RespuestaOk };
+  'POST /candidaturas/{id}/historial': { cuerpo: CuerpoNuevaEntrada; respuesta: RespuestaCambioHistorial };
+  'PUT /candidaturas/{id}/historial/{entradaId}': { cuerpo: CuerpoCambioEntrada; respuesta: RespuestaCambioHistorial };
+  'DELETE /candidaturas/{id}/historial/{entradaId}': { cuerpo: CuerpoBorrarEntrada; respuesta: RespuestaCambioHistorial };
+  'POST /admin/candidaturas/{id}/mandato': { cuerpo: CuerpoMandato; respuesta: RespuestaMandato };
   /** La foto en sí (image/jpeg), sin sesión: la página la usa como dirección de imagen, no la llama. */
   'GET /fotos/{archivo}': { respuesta: Blob };
 

@@ -16,4 +16,16 @@ export type {
   RespuestaCandidatura,
   RespuestaPersona,
   RespuestaPersonas,
+  Votacion,
+  VotoCamara,
 } from '../server/esquemas/candidaturas.js';
+export type {
+  CuerpoBorrarEntrada,
+  CuerpoCambioEntrada,
+  CuerpoMandato,
+  CuerpoNuevaEntrada,
+  RespuestaCambioHistorial,
+  RespuestaHistorial,
+  RespuestaMandato,
+  VotacionEnviada,
+} from '../server/esquemas/historial.js';

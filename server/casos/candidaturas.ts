@@ -16,7 +16,6 @@ import { falla } from '../errores.js';
 import { eleccionActual, estadoEleccion, puedeActuar } from '../dominio/elecciones.js';
 import { juntarPrograma } from '../dominio/candidaturas.js';
 import { hashDeRutaFoto, leerFotoJpeg, rutaFoto } from '../dominio/fotos.js';
-import { Cumplimiento, type Cumplimiento as TCumplimiento } from '../esquemas/elecciones.js';
 import type {
   CuerpoCambioPersona,
   CuerpoFichaCandidatura,
@@ -28,6 +27,7 @@ import type {
   RespuestaPersonas,
 } from '../esquemas/candidaturas.js';
 import { cachePaneles } from './elecciones.js';
+import { historialDe } from './historial.js';
 import type { Reloj } from '../servicios/reloj.js';
 
 export interface DepsCandidaturas {
@@ -46,9 +46,6 @@ export const PREFIJO_GUARDADO = '/api';
 
 /** Personas activas por lista cuando el ámbito no tiene votación de lista abierta que diga otra cosa. */
 export const MAX_POR_ZONA_SIN_ELECCION = 10;
-
-/** El historial de cumplimiento aún no se guarda: todas sus cifras van a cero. */
-const CUMPLIMIENTO_CERO = Object.fromEntries(Object.keys(Cumplimiento.properties).map((k) => [k, 0])) as TCumplimiento;
 
 const esAdmin = (u: Usuario) => deBool(u.admin);
 
@@ -72,11 +69,12 @@ async function tamanoCamara(db: Kysely<BaseDatos> | Trx, ambitoId: number, ahora
 export async function verCandidatura(d: DepsCandidaturas, u: Usuario, id: number): Promise<FichaCandidatura> {
   return d.db.transaction().execute(async (trx) => {
     const c = await candidaturaDe(trx, id);
-    const [miembros, programa, titular, camara] = await Promise.all([
+    const [miembros, programa, titular, camara, historial] = await Promise.all([
       repo.miembrosDe(trx, id),
       repo.programaDe(trx, id),
       c.portavoz_id === null ? null : repo.nombreDeCuenta(trx, c.portavoz_id),
       tamanoCamara(trx, c.ambito_id, d.reloj.ahora()),
+      historialDe(trx, id),
     ]);
     return {
       id: c.id,
@@ -98,13 +96,13 @@ export async function verCandidatura(d: DepsCandidaturas, u: Usuario, id: number
         ...(p.anio !== null ? { anio: p.anio } : {}),
         ...(p.fecha !== null ? { fecha: p.fecha } : {}),
       })),
-      cumplimiento: CUMPLIMIENTO_CERO,
+      cumplimiento: historial.cumplimiento,
       escanos: c.escanos,
       parte_camara: camara > 0 ? Math.round((c.escanos * 1000) / camara) / 10 : 0,
       escanos_etiqueta: c.escanos_etiqueta,
-      historial: [],
-      cambios: [],
-      mandatos: [],
+      historial: historial.historial,
+      cambios: historial.cambios,
+      mandatos: historial.mandatos,
       soy_portavoz: c.portavoz_id === u.id,
       soy_miembro: miembros.some((m) => m.usuario_id === u.id),
       puedo_editar: esAdmin(u),

@@ -68,24 +68,62 @@ export const CambioHistorial = Type.Object({
 });
 export type CambioHistorial = Static<typeof CambioHistorial>;
 
-/** Una entrada del historial de cumplimiento (el acta de votación llega con el historial). */
+export const ESTADOS_HISTORIAL = ['cumplida', 'no_cumplida', 'parcial', 'en_curso', 'sin_evaluar'] as const;
+
+/** Voto de un partido en una votación de la cámara (cifras ya como números). */
+export const VotoPartido = Type.Object({
+  nombre: Type.String(),
+  a_favor: Opcional(Type.Integer()),
+  en_contra: Opcional(Type.Integer()),
+  abstenciones: Opcional(Type.Integer()),
+  no_votaron: Opcional(Type.Integer()),
+  escanos: Opcional(Type.Integer()),
+  nota: Opcional(Type.String()),
+});
+
+/** Una votación de la cámara sobre la propuesta. */
+export const VotoCamara = Type.Object({
+  que: Type.String(),
+  fecha: Type.String(),
+  camara: Type.String(),
+  a_favor: Opcional(Type.Integer()),
+  en_contra: Opcional(Type.Integer()),
+  abstenciones: Opcional(Type.Integer()),
+  partidos: Type.Array(VotoPartido),
+  omnibus: Type.Boolean(),
+  paquete: Type.Array(Type.String()),
+  nota: Type.String(),
+});
+export type VotoCamara = Static<typeof VotoCamara>;
+
+/** El acta: se votó (con sus votaciones) o no llegó a votarse (con el motivo). */
+export const Votacion = Type.Object({
+  situacion: Enumerado(['votada', 'no_entro'] as const),
+  motivo: Type.String(),
+  votaciones: Type.Array(VotoCamara),
+});
+export type Votacion = Static<typeof Votacion>;
+
+/** Una entrada del historial de cumplimiento; `pudo_decidir` sale de los mandatos en su fecha. */
 export const EntradaHistorial = Type.Object({
   id: Type.Integer(),
   titulo: Type.String(),
   fecha: Type.String(),
   anio: Opcional(Type.Integer()),
-  estado: Enumerado(['cumplida', 'no_cumplida', 'parcial', 'en_curso', 'sin_evaluar'] as const),
+  estado: Enumerado(ESTADOS_HISTORIAL),
   momento: Momento,
   clase: Enumerado(CLASES),
   nota: Type.String(),
   paso_propuesta: Type.Integer(),
   pudo_decidir: Type.Integer(),
+  votacion: Opcional(Votacion),
 });
 export type EntradaHistorial = Static<typeof EntradaHistorial>;
 
 /**
- * `candidatura` de `GET /candidaturas/{id}`. El historial, sus cambios y los mandatos aún no se
- * guardan: van como listas vacías y `cumplimiento` con todas sus cifras a cero.
+ * `candidatura` de `GET /candidaturas/{id}`. `historial` va en el orden de sus fechas (la más reciente
+ * primero, las que no tienen al final), `cambios` del más reciente al más antiguo y `mandatos` por su
+ * inicio. `cumplimiento` son las cifras de este ámbito (dominio/cumplimiento.ts).
  */
 export const FichaCandidatura = Type.Object({
   id: Type.Integer(),

@@ -10,6 +10,8 @@ import type { FastifyInstance } from 'fastify';
 import { barrerIntentos } from '../db/repos/intentos.js';
 import { sellarEleccionesPendientes } from '../casos/elecciones.js';
 import { limpiarTrasSellarSalas, sellarSalasPendientes } from '../casos/salas.js';
+import { revisarPendientes } from '../casos/historial.js';
+import { revisorModelo } from './revisor.js';
 import { hacerLimpiezas } from '../db/ayudas.js';
 import { asegurarTarea, retirarCorreosFallidos, retirarLimitesVencidos, soltarTurno, tomarTurno } from '../db/repos/servicio.js';
 
@@ -30,6 +32,8 @@ export const PERIODO_LIMPIEZA_MS = 3600_000;
 export const PERIODO_RESTOS_MS = 10_000;
 /** Cada cuánto se envía el correo que quede en la cola (lo normal es que salga al encolarlo). */
 export const PERIODO_CORREO_MS = 5_000;
+/** Cada cuánto se pasan al modelo de IA los cambios del historial que esperan su revisión. */
+export const PERIODO_REVISION_MS = 5_000;
 /** Días que se guarda un correo que agotó sus intentos. */
 const DIAS_CORREO_FALLIDO = 30;
 
@@ -60,6 +64,12 @@ async function sellarTodo(app: FastifyInstance): Promise<{ elecciones: number; s
   return { elecciones, salas };
 }
 
+/** Los cambios del historial que esperan al modelo de IA (sin modelo configurado, nada). */
+function revisarHistorial(app: FastifyInstance): Promise<number> {
+  const ia = app.ajustes.ia;
+  return revisarPendientes({ db: app.db, reloj: app.reloj, revisor: ia ? revisorModelo(ia, app.log) : null });
+}
+
 /** Las tareas del servidor. Una familia que necesite la suya la añade aquí (importándola de `casos/`). */
 export const TAREAS: readonly Tarea[] = [
   { nombre: 'sellar', periodoMs: PERIODO_SELLADO_MS, hacer: sellarTodo },
@@ -67,6 +77,7 @@ export const TAREAS: readonly Tarea[] = [
   { nombre: 'limpiar-restos', periodoMs: PERIODO_RESTOS_MS, hacer: limpiarRestos },
   { nombre: 'correo', periodoMs: PERIODO_CORREO_MS, hacer: (app) => app.salida.vaciar() },
   { nombre: 'retirar-caducados', periodoMs: PERIODO_LIMPIEZA_MS, hacer: retirarCaducados },
+  { nombre: 'revisar-historial', periodoMs: PERIODO_REVISION_MS, hacer: revisarHistorial },
 ];
 
 export interface Pasada {
