@@ -5,6 +5,7 @@ import { sembrarCuentas } from './cuentas.js';
 import { sembrarElecciones } from './elecciones.js';
 import { sembrarSalas } from './salas.js';
 import { sembrarCandidaturas } from './candidaturas.js';
+import { sembrarHistorial } from './historial.js';
 
 /** Siembra y devuelve las líneas que explican cómo entrar. */
 export async function sembrarDemo(app: FastifyInstance): Promise<string[]> {
@@ -12,6 +13,7 @@ export async function sembrarDemo(app: FastifyInstance): Promise<string[]> {
   lineas.push(...(await sembrarCuentas(app)));
   lineas.push(...(await sembrarElecciones(app)));
   lineas.push(...(await sembrarCandidaturas(app)));
+  lineas.push(...(await sembrarHistorial(app)));
   lineas.push(...(await sembrarSalas(app)));
   return lineas;
 }

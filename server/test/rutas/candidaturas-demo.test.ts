@@ -5,6 +5,7 @@ import type { RespuestaCandidatura, RespuestaPersonas } from '../../../tipos/can
 import { sembrarCuentas } from '../../db/demo/cuentas.js';
 import { sembrarElecciones } from '../../db/demo/elecciones.js';
 import { sembrarCandidaturas } from '../../db/demo/candidaturas.js';
+import { sembrarHistorial } from '../../db/demo/historial.js';
 import { abrirSesion } from '../../servicios/sesion.js';
 import { BASE, conToken, construir, type AppDePrueba } from '../helper.js';
 
@@ -22,6 +23,7 @@ describe(`${BASE}: candidaturas de demostración`, () => {
     await sembrarCuentas(t.app);
     await sembrarElecciones(t.app);
     await sembrarCandidaturas(t.app);
+    await sembrarHistorial(t.app);
     const ana = await t.app.db.selectFrom('usuario').select('id').where('email', '=', 'ana@votelia.test').executeTakeFirstOrThrow();
     token = await abrirSesion(t.app.db, ana.id, t.reloj.ahora());
   });
@@ -34,6 +36,29 @@ describe(`${BASE}: candidaturas de demostración`, () => {
     expect([suya.soy_portavoz, suya.soy_miembro, otra.soy_portavoz, otra.soy_miembro]).toEqual([true, false, false, true]);
     expect(suya.portavoz).toBe('Ana García López');
     expect(new Set(suya.programa.map((p) => p.momento))).toEqual(new Set(['preeleccion', 'posteleccion', 'mencionado']));
+  });
+
+  it('el historial de la candidatura de Ana: cada resultado, un acta, dos mandatos y un cambio retenido', async () => {
+    const es = await t.app.db.selectFrom('ambito').select('id').where('tipo', '=', 'estatal').executeTakeFirstOrThrow();
+    const ids = (await t.app.db.selectFrom('candidatura').select('id').where('ambito_id', '=', es.id).execute()).map((c) => c.id);
+    const fichas = await Promise.all(ids.map(async (id) => (await leer<RespuestaCandidatura>(`/api/candidaturas/${id}`)).candidatura));
+    const suya = fichas.find((c) => c.soy_portavoz)!;
+    expect(new Set(suya.historial.map((e) => e.estado))).toEqual(new Set(['cumplida', 'no_cumplida', 'parcial', 'en_curso', 'sin_evaluar']));
+    expect(new Set(suya.historial.map((e) => e.momento))).toEqual(new Set(['preeleccion', 'posteleccion', 'mencionado']));
+    expect(suya.historial.find((e) => e.votacion?.situacion === 'votada')?.votacion?.votaciones[0]).toMatchObject({ camara: 'Congreso de los Diputados', a_favor: 180, en_contra: 150 });
+    expect(suya.mandatos).toEqual([
+      { forma: 'mayoria', desde: '2019-06-15', hasta: '2023-05-28' },
+      { forma: 'pacto', desde: '2023-07-20' },
+    ]);
+    // Lo que cayó entre los dos mandatos no pudo decidirlo.
+    expect(suya.historial.find((e) => e.titulo === 'Ley de vivienda asequible')?.pudo_decidir).toBe(0);
+    expect(suya.cambios.filter((c) => c.estado === 'pendiente').map((c) => [c.accion, c.ia_veredicto])).toEqual([['borrar', 'sospechoso']]);
+    expect(suya.cambios.map((c) => c.accion)).toContain('editar');
+    expect(suya.cumplimiento).toMatchObject({ evaluadas_pre: 3, pct_pre: 50, evaluadas_post: 1, pct_post: 100, menciones: 1, pct_mencion: 100, mandatos: 2 });
+    const cuantos = async () => (await t.app.db.selectFrom('historial_cambio').select('id').execute()).length;
+    const antes = await cuantos();
+    await sembrarHistorial(t.app);
+    expect(await cuantos()).toBe(antes);
   });
 
   it('la lista abierta: todas con foto (JPEG servido sin sesión), una retirada; sembrar otra vez no cambia nada', async () => {
