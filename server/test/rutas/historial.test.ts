@@ -251,6 +251,13 @@ describe(`${BASE}: historial de cumplimiento`, () => {
       }
     });
 
+    it('un borrado sin cuerpo JSON no borra nada (el motivo viaja en el cuerpo)', async () => {
+      const id = (await nueva(p.bea, { estado: 'cumplida' })).historial[0].id;
+      const antes = await cuenta();
+      esperarError(await pedir(p.bea, { method: 'DELETE', url: `/api/candidaturas/${cand}/historial/${id}` }), 400, texto('cuerpo_formato'));
+      expect(await cuenta()).toEqual(antes);
+    });
+
     it('la fuente es el sitio del enlace del motivo, y la edición conserva el acta', async () => {
       const creada = await nueva(p.bea, { estado: 'no_cumplida', votacion: { situacion: 'no_entro', motivo: 'Se cayó del orden del día' } });
       const id = creada.historial[0].id;
