@@ -1,6 +1,7 @@
 // Lo que se lee de la respuesta del modelo (texto ajeno) y la fuente que se saca del motivo.
 import { describe, expect, it } from 'vitest';
 import { fuenteDe, leerJuicio, MAX_EXPLICACION } from '../servicios/revisor.js';
+import { leerAjustes } from '../ajustes.js';
 
 describe('el juicio del modelo: solo un veredicto admitido, y una explicación acotada', () => {
   it.each([
@@ -33,5 +34,22 @@ describe('la fuente del motivo: el sitio del primer enlace', () => {
     ['', ''],
   ])('%s → «%s»', (motivo, fuente) => {
     expect(fuenteDe(motivo)).toBe(fuente);
+  });
+});
+
+describe('los ajustes del modelo', () => {
+  const env = (extra: Record<string, string>) => ({ VOTELIA_SECRET: 's', VOTELIA_DATA_DIR: '/tmp/votelia-ajustes-ia', ...extra });
+  it('sin VOTELIA_IA_URL no hay modelo; con ella, su modelo, su clave y su espera', () => {
+    expect(leerAjustes(env({})).ia).toBeNull();
+    expect(leerAjustes(env({ VOTELIA_IA_URL: 'http://127.0.0.1:9/v1/chat/completions', VOTELIA_IA_MODELO: 'm', VOTELIA_IA_CLAVE: 'k', VOTELIA_IA_TIEMPO_MS: '500' })).ia).toEqual({
+      url: 'http://127.0.0.1:9/v1/chat/completions',
+      modelo: 'm',
+      clave: 'k',
+      tiempoMs: 500,
+    });
+  });
+  it('una dirección que no es http(s) o una espera que no es un número impiden arrancar', () => {
+    expect(() => leerAjustes(env({ VOTELIA_IA_URL: 'file:///etc/passwd' }))).toThrow(/VOTELIA_IA_URL/);
+    expect(() => leerAjustes(env({ VOTELIA_IA_URL: 'https://ia.example/v1/chat/completions', VOTELIA_IA_TIEMPO_MS: 'mucho' }))).toThrow(/VOTELIA_IA_TIEMPO_MS/);
   });
 });
