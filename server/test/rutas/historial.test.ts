@@ -9,8 +9,8 @@ import { BASE, construir, conToken, esperarError, type AppDePrueba } from '../he
 import { crearPersonaDePrueba, type PersonaDePrueba } from '../personas.js';
 import { crearCandidatura } from '../../db/repos/elecciones.js';
 import { anadirMiembro, ponerPortavoz } from '../../db/repos/candidaturas.js';
-import { colaDeAdministracion } from '../../db/repos/historial.js';
-import { anadirEntrada, borrarEntrada, MENSAJE_APLICADO, MENSAJE_RETENIDO } from '../../casos/historial.js';
+import { colaDeAdministracion, crearMandato } from '../../db/repos/historial.js';
+import { anadirEntrada, borrarEntrada, cumplimientoDe, MENSAJE_APLICADO, MENSAJE_RETENIDO } from '../../casos/historial.js';
 import { falla, type CodigoError } from '../../errores.js';
 
 const texto = (codigo: CodigoError, ...valores: (string | number)[]) => falla(codigo, ...valores).message;
@@ -197,6 +197,20 @@ describe(`${BASE}: historial de cumplimiento`, () => {
     expect(f.cumplimiento).toMatchObject({ evaluadas_pre: 3, no_cumplidas_pre: 1, pct_pre: 50, mandatos: 2 });
     // El registro es público: cualquiera con cuenta lo lee, del más reciente al más antiguo.
     expect(f.cambios.map((c) => c.despues?.titulo)).toEqual(['Mención', 'Sanidad', 'Vivienda', 'Tren a Soria']);
+  });
+
+  it('cumplimientoDe (para el panel): las cifras de cada candidatura del ámbito, y nada de otro ámbito', async () => {
+    await crearMandato(t.app.db, { candidatura_id: cand, forma: 'mayoria', desde: '2024-01-01', hasta: null });
+    await nueva(p.bea, { titulo: 'Cuenta para el panel', estado: 'cumplida', fecha: '2024-03-10' });
+    const f = await ficha();
+    expect(f.cumplimiento.evaluadas_pre).toBeGreaterThan(0);
+    const otraFicha = await ficha(otraCand);
+    const vacia = await crearCandidatura(t.app.db, { ambito_id: f.ambito_id, nombre: 'Sin historial', siglas: 'SH', color: '#654321', creada_en: t.reloj.ahora().toISOString() });
+    const m = await cumplimientoDe(t.app.db, [cand, otraCand, vacia], f.ambito_id);
+    expect([...m.keys()].sort((a, b) => a - b)).toEqual([cand, vacia].sort((a, b) => a - b));
+    expect(m.get(cand)).toEqual(f.cumplimiento);
+    expect(Object.values(m.get(vacia)!).every((v) => v === 0)).toBe(true);
+    expect((await cumplimientoDe(t.app.db, [otraCand], otraFicha.ambito_id)).get(otraCand)).toEqual(otraFicha.cumplimiento);
   });
 
   describe('las reglas de revisión', () => {
