@@ -124,33 +124,34 @@ describe('foto o iniciales', () => {
   });
 });
 
-describe('reducción de la foto', () => {
-  function lienzoFalso(ancho: number, alto: number, fallo = false) {
-    const revocar = vi.fn();
-    vi.stubGlobal(
-      'URL',
-      class extends URL {
-        static createObjectURL = () => 'blob:foto';
-        static revokeObjectURL = revocar;
-      },
-    );
-    class ImagenFalsa {
-      naturalWidth = ancho;
-      naturalHeight = alto;
-      onload: (() => void) | null = null;
-      onerror: (() => void) | null = null;
-      set src(_v: string) {
-        setTimeout(() => (fallo ? this.onerror?.() : this.onload?.()), 0);
-      }
+/** Imagen, lienzo y URL de mentira: happy-dom no decodifica imágenes ni dibuja. */
+function lienzoFalso(ancho: number, alto: number, fallo = false) {
+  const revocar = vi.fn();
+  vi.stubGlobal(
+    'URL',
+    class extends URL {
+      static createObjectURL = () => 'blob:foto';
+      static revokeObjectURL = revocar;
+    },
+  );
+  class ImagenFalsa {
+    naturalWidth = ancho;
+    naturalHeight = alto;
+    onload: (() => void) | null = null;
+    onerror: (() => void) | null = null;
+    set src(_v: string) {
+      setTimeout(() => (fallo ? this.onerror?.() : this.onload?.()), 0);
     }
-    vi.stubGlobal('Image', ImagenFalsa);
-    const dibujo = vi.fn();
-    const lienzo = { width: 0, height: 0, getContext: () => ({ drawImage: dibujo }), toDataURL: vi.fn(() => 'data:image/jpeg;base64,AAAA') };
-    const crear = document.createElement.bind(document);
-    vi.spyOn(document, 'createElement').mockImplementation(((t: string) => (t === 'canvas' ? lienzo : crear(t))) as typeof document.createElement);
-    return { revocar, dibujo, lienzo };
   }
+  vi.stubGlobal('Image', ImagenFalsa);
+  const dibujo = vi.fn();
+  const lienzo = { width: 0, height: 0, getContext: () => ({ drawImage: dibujo }), toDataURL: vi.fn(() => 'data:image/jpeg;base64,AAAA') };
+  const crear = document.createElement.bind(document);
+  vi.spyOn(document, 'createElement').mockImplementation(((t: string) => (t === 'canvas' ? lienzo : crear(t))) as typeof document.createElement);
+  return { revocar, dibujo, lienzo };
+}
 
+describe('reducción de la foto', () => {
   it('una foto de 4000 × 3000 queda en un JPEG de 200 × 200 de su cuadrado centrado', async () => {
     const x = lienzoFalso(4000, 3000);
     const datos = await reducirFoto(new File(['x'], 'f.png', { type: 'image/png' }));
@@ -275,6 +276,40 @@ describe('gestor de personas', () => {
     await esperar();
     expect(post).toHaveBeenCalledWith('/candidaturas/9/personas', { nombre: 'Lucía Prieto', bio: '', foto: null, zona: '28' }, expect.anything());
     expect(toasts()).toContainEqual(['ok', 'Guardado']);
+  });
+
+  it('elegir una foto la reduce, la enseña y la manda como dirección de datos JPEG', async () => {
+    lienzoFalso(800, 600);
+    const caja = await montar(lista());
+    boton(caja, '＋ Añadir persona')!.click();
+    await esperar();
+    const modal = document.querySelector<HTMLElement>('.modal')!;
+    modal.querySelector<HTMLInputElement>('input[type="text"]')!.value = 'Lucía Prieto';
+    const archivo = modal.querySelector<HTMLInputElement>('input[type="file"]')!;
+    Object.defineProperty(archivo, 'files', { value: [new File(['x'], 'f.png', { type: 'image/png' })] });
+    archivo.dispatchEvent(new Event('change'));
+    await esperar();
+    await esperar();
+    expect(modal.querySelector('img.persona-foto')?.getAttribute('src')).toBe('data:image/jpeg;base64,AAAA');
+    expect(boton(modal, 'Quitar foto')).toBeTruthy();
+    post.mockResolvedValueOnce({});
+    get.mockResolvedValueOnce(lista());
+    boton(modal, 'Guardar')!.click();
+    await esperar();
+    expect(post).toHaveBeenCalledWith('/candidaturas/9/personas', { nombre: 'Lucía Prieto', bio: '', foto: 'data:image/jpeg;base64,AAAA', zona: '28' }, expect.anything());
+  });
+
+  it('un fichero que no es imagen sale como aviso y no cambia la foto', async () => {
+    const caja = await montar(lista());
+    boton(caja, '＋ Añadir persona')!.click();
+    await esperar();
+    const modal = document.querySelector<HTMLElement>('.modal')!;
+    const archivo = modal.querySelector<HTMLInputElement>('input[type="file"]')!;
+    Object.defineProperty(archivo, 'files', { value: [new File(['<svg/>'], 'f.svg', { type: 'text/html' })] });
+    archivo.dispatchEvent(new Event('change'));
+    await esperar();
+    expect(toasts()).toContainEqual(['error', 'Elige una imagen']);
+    expect(modal.querySelector('img')).toBeNull();
   });
 
   it('editar a quien tiene votos: nombre fijo, su aviso, y «Quitar foto» manda null', async () => {
