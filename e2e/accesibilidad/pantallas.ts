@@ -168,6 +168,45 @@ export const CASOS: Caso[] = [
     },
   },
   {
+    pantalla: 'candidaturas: papeleta de lista abierta',
+    modo: 'oficial',
+    async abrir(page, servidor, mirar) {
+      await candidatos(page, servidor, 'una papeleta de lista abierta', (s) => buscar(s, 'una papeleta de lista abierta', (p) => !!p.senado && p.puede_votar));
+      const papeleta = page.locator('section.papeleta');
+      await expect(papeleta.getByRole('checkbox').first()).toBeVisible();
+      await mirar('papeleta');
+      await papeleta.getByRole('checkbox').first().check();
+      await papeleta.getByRole('button', { name: /^(Votar a las personas marcadas|Cambiar mi voto)$/ }).click();
+      const ventana = page.getByRole('dialog', { name: 'Confirmar voto' });
+      await expect(ventana).toBeVisible();
+      await mirar('ventana de confirmar el voto');
+      await ventana.getByRole('button', { name: 'Cancelar' }).click();
+      await expect(ventana).toHaveCount(0);
+    },
+  },
+  {
+    pantalla: 'candidatura: ficha por secciones',
+    modo: 'oficial',
+    async abrir(page, servidor, mirar) {
+      await candidatos(page, servidor, 'el ámbito estatal', (s) => buscar(s, 'el ámbito estatal', (p) => p.ambito?.tipo === 'estatal' && p.candidaturas.length > 0));
+      const s = await situacion(servidor);
+      const estatal = s.paneles.find(({ panel }) => panel.ambito?.tipo === 'estatal')!;
+      let suya = estatal.panel.candidaturas[0].id;
+      for (const c of estatal.panel.candidaturas) {
+        const r = await servidor.api('GET', `/candidaturas/${c.id}`, undefined, s.token);
+        if (r.datos.candidatura?.soy_portavoz) suya = c.id;
+      }
+      await page.goto(`/#/candidato/${suya}`);
+      const secciones = page.getByRole('navigation', { name: 'Secciones de la candidatura' });
+      await expect(secciones).toBeVisible();
+      for (const nombre of await secciones.getByRole('button').allInnerTexts()) {
+        await secciones.getByRole('button', { name: nombre, exact: true }).click();
+        await expect(secciones.getByRole('button', { name: nombre, exact: true })).toHaveAttribute('aria-current', 'page');
+        await mirar(`sección ${nombre}`);
+      }
+    },
+  },
+  {
     pantalla: 'salas: mis salas',
     modo: 'personalizado',
     async abrir(page, servidor, mirar) {

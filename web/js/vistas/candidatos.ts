@@ -15,6 +15,7 @@ import { hueco } from '../regiones.js';
 import type { EstadoCandidatos } from './candidatos/comun.js';
 import { banner, bannerProclamacion, fichaAmbito, referenciaOficial } from './candidatos/cabecera.js';
 import { panelVoto } from './candidatos/voto.js';
+import { firmaPapeleta, papeleta as papeletaSenado } from './candidatos/papeleta.js';
 import { tarjetas } from './candidatos/tarjetas.js';
 import { escrutinio } from './candidatos/escrutinio.js';
 import type { PanelCandidaturas } from '../../../tipos/elecciones.js';
@@ -63,8 +64,8 @@ function dibujoPanel(p: EstadoCandidatos, vida: Pantalla): (d: PanelCandidaturas
     ficha.pintar(d.ficha ?? null, () => fichaAmbito(d));
     referencia.pintar(d.ficha?.referencia ?? null, () => referenciaOficial(d));
     proclamacion.pintar([e?.proclamado, e?.proclamacion, e?.proclamado_en, (d.candidaturas ?? []).map((x) => [x.id, x.siglas, x.nombre])], () => bannerProclamacion(d));
-    // La papeleta de lista abierta llega más adelante: de momento su escrutinio sí se ve.
-    papeleta.pintar([d.puede_votar, !!d.senado, e?.id, d.mi_tipo], () => (d.senado ? null : panelVoto(p, d)));
+    // En una elección de lista abierta, la papeleta de personas ocupa el sitio del voto especial.
+    papeleta.pintar(d.senado ? ['senado', firmaPapeleta(d)] : [d.puede_votar, e?.id, d.mi_tipo], () => (d.senado ? papeletaSenado(p, d) : panelVoto(p, d)));
     postularse.pintar(!!d.puede_postularse, () =>
       d.puede_postularse ? h('p', {}, h('a', { class: 'btn', href: '#/candidatura-nueva' }, 'Presentar una candidatura')) : null,
     );
