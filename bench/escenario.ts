@@ -359,7 +359,7 @@ export const leeSync = () => leeElServidor('VOTELIA_SQLITE_SYNCHRONOUS');
 /** Dentro de `servidor.ts`: la app real sobre la base sembrada, sin registro de peticiones ni límite por IP. */
 export async function appDelBanco(encargo: EncargoVotelia, sync: 'NORMAL' | 'FULL'): Promise<{ app: FastifyInstance; sync: string }> {
   process.env.VOTELIA_SQLITE_SYNCHRONOUS = sync;
-  const conexion = conectar({ databaseUrl: encargo.databaseUrl, ficheroSqlite: encargo.ficheroSqlite, ...(encargo.esquema ? { esquema: encargo.esquema } : {}) });
+  const conexion = conectar({ databaseUrl: encargo.databaseUrl, ficheroSqlite: encargo.ficheroSqlite, sincronia: sync, ...(encargo.esquema ? { esquema: encargo.esquema } : {}) });
   let efectivo = '-';
   if (conexion.dialecto === 'sqlite') {
     const leer = async () => ['OFF', 'NORMAL', 'FULL', 'EXTRA'][Number((await sql<{ synchronous: number }>`PRAGMA synchronous`.execute(conexion.db)).rows[0]?.synchronous)] ?? '?';
@@ -370,7 +370,11 @@ export async function appDelBanco(encargo: EncargoVotelia, sync: 'NORMAL' | 'FUL
       efectivo = `${await leer()} (puesto por el banco)`;
     }
   }
-  const app = await construirApp(ajustesDePrueba({ carpetaDatos: encargo.carpeta, limitePeticiones: 1_000_000_000 }), { conexion });
+  // Como en producción: sesiones recordadas un segundo y tareas periódicas (las pruebas no las quieren).
+  const app = await construirApp(
+    ajustesDePrueba({ carpetaDatos: encargo.carpeta, limitePeticiones: 1_000_000_000, cacheSesionMs: 1000, tareasPeriodicas: true, sincroniaSqlite: sync }),
+    { conexion },
+  );
   return { app, sync: efectivo };
 }
 

@@ -14,6 +14,7 @@ import type { Candidatura, CircunscripcionFila, Eleccion, PersonaListaFila } fro
 import type { Ambito } from '../tablas/cuentas.js';
 import { esPostgres } from '../ayudas.js';
 import { pedirLimpieza } from './servicio.js';
+import { crudoDe, leerUna, preparada, type Crudo } from '../caliente.js';
 
 type Db = Kysely<BaseDatos> | Transaction<BaseDatos>;
 
@@ -83,6 +84,9 @@ export async function eleccionesDeAmbito(db: Db, ambitoId: number): Promise<Elec
 }
 
 export async function buscarEleccion(db: Db, id: number): Promise<Eleccion | undefined> {
+  // La lee cada voto: sentencia preparada (ver caliente.ts).
+  const rapida = await leerUna<Eleccion>(db, 'eleccion-por-id', 'SELECT * FROM eleccion WHERE id = ?', 'SELECT * FROM eleccion WHERE id = $1', [id]);
+  if (rapida !== null) return rapida;
   return db.selectFrom('eleccion').selectAll().where('id', '=', id).executeTakeFirst();
 }
 
@@ -133,6 +137,11 @@ export async function censoDeAmbito(db: Db, ambitoId: number): Promise<number> {
   return Number(r?.n ?? 0);
 }
 
+const SITUACION = `SELECT ua.le_corresponde, ua.modo, v.tipo, v.candidatura_id, v.personas FROM ambito AS a
+  LEFT JOIN usuario_ambito AS ua ON ua.ambito_id = a.id AND ua.usuario_id = $1
+  LEFT JOIN voto AS v ON v.eleccion_id = $2 AND v.votante = $3
+  WHERE a.id = $4`;
+
 export interface SituacionPersona {
   le_corresponde: number | null;
   modo: string | null;
@@ -149,6 +158,10 @@ export async function situacionPersona(
   db: Db,
   q: { usuarioId: number; ambitoId: number; eleccionId: number | null; votante: string | null },
 ): Promise<SituacionPersona | undefined> {
+  // La lee cada petición del panel y cada voto: sentencia preparada (ver caliente.ts).
+  const valores = [q.usuarioId, q.eleccionId ?? -1, q.votante ?? '', q.ambitoId];
+  const rapida = await leerUna<SituacionPersona>(db, 'situacion-persona', SITUACION.replace(/\$\d/g, '?'), SITUACION, valores);
+  if (rapida !== null) return rapida;
   return db
     .selectFrom('ambito as a')
     .leftJoin('usuario_ambito as ua', (j) => j.onRef('ua.ambito_id', '=', 'a.id').on('ua.usuario_id', '=', q.usuarioId))
@@ -207,14 +220,18 @@ export type ResultadoVoto = 'registrado' | 'igual' | 'cerrada' | 'programada';
 const cuboDe = (votante: string) => parseInt(votante.slice(0, 2), 16) % 8;
 
 /** Suma (o resta) al recuento, en orden fijo de clave para que dos votos no se bloqueen en cruz. */
-async function aplicarAlRecuento(trx: Db, eleccionId: number, cubo: number, cambios: Map<string, number>): Promise<void> {
-  const filas = [...cambios]
+function filasRecuento(eleccionId: number, cubo: number, cambios: Map<string, number>) {
+  return [...cambios]
     .filter(([, d]) => d !== 0)
     .map(([clave, d]) => {
       const i = clave.indexOf('|');
       return { eleccion_id: eleccionId, zona: clave.slice(0, i), opcion: clave.slice(i + 1), cubo, votos: d };
     })
     .sort((a, b) => (a.zona < b.zona ? -1 : a.zona > b.zona ? 1 : a.opcion < b.opcion ? -1 : a.opcion > b.opcion ? 1 : 0));
+}
+
+async function aplicarAlRecuento(trx: Db, eleccionId: number, cubo: number, cambios: Map<string, number>): Promise<void> {
+  const filas = filasRecuento(eleccionId, cubo, cambios);
   if (filas.length === 0) return;
   await trx
     .insertInto('recuento')
@@ -247,6 +264,19 @@ const mismaPapeleta = (a: Papeleta, b: Papeleta) =>
  * esperan entre sí); en SQLite las escrituras ya van de una en una.
  */
 export async function registrarVoto(db: Db, eleccionId: number, votante: string, nueva: Papeleta, ahora: () => Date): Promise<ResultadoVoto> {
+  // Con la base (no dentro de otra transacción): el camino rápido de cada dialecto.
+  const c = crudoDe(db);
+  if (c?.tipo === 'sqlite') return c.cola.encolar(() => votoSqlite(c, eleccionId, votante, nueva, ahora));
+  if (c?.tipo === 'postgres') {
+    // `ahora` se lee justo antes de enviar la sentencia que bloquea la elección y compara: un voto que
+    // espera el bloqueo detrás del sellado la encuentra sellada y no cuenta.
+    const r = await c.pool.query<{ r: ResultadoVoto }>({
+      name: 'registrar-voto',
+      text: 'SELECT registrar_voto($1, $2, $3, $4, $5, $6, $7, $8, $9) AS r',
+      values: [eleccionId, votante, nueva.provincia, nueva.tipo, nueva.candidatura_id, nueva.personas, opcionesDe(nueva), ahora().toISOString(), cuboDe(votante)],
+    });
+    return r.rows[0].r;
+  }
   const pg = esPostgres(db as Kysely<BaseDatos>);
   return enTransaccion(db, async (trx) => {
     const qe = trx.selectFrom('eleccion').select(['sellada', 'abre_en', 'cierra_en']).where('id', '=', eleccionId);
@@ -292,6 +322,33 @@ export async function registrarVoto(db: Db, eleccionId: number, votante: string,
     await aplicarAlRecuento(trx, eleccionId, cuboDe(votante), cambiosDe(previa, nueva));
     return 'registrado';
   });
+}
+
+type CrudoSqlite = Extract<Crudo, { tipo: 'sqlite' }>;
+
+/**
+ * El voto en SQLite, síncrono, dentro de un lote de la cola de escrituras (que ya tiene el cerrojo de
+ * escritura: `BEGIN IMMEDIATE`, así que `ahora` se lee con la elección bloqueada). Lo mismo que el
+ * camino del constructor en `registrarVoto`, con sentencias preparadas.
+ */
+function votoSqlite(c: CrudoSqlite, eleccionId: number, votante: string, nueva: Papeleta, ahora: () => Date): ResultadoVoto {
+  const st = (texto: string) => preparada(c, c.base, texto);
+  const e = st('SELECT sellada, abre_en, cierra_en FROM eleccion WHERE id = ?').get(eleccionId) as Pick<Eleccion, 'sellada' | 'abre_en' | 'cierra_en'> | undefined;
+  const t = ahora().toISOString();
+  if (!e || e.sellada || t >= e.cierra_en) return 'cerrada';
+  if (t < e.abre_en) return 'programada';
+  const previa = st('SELECT provincia, tipo, candidatura_id, personas FROM voto WHERE eleccion_id = ? AND votante = ?').get(eleccionId, votante) as Papeleta | undefined;
+  if (!previa) {
+    st('INSERT INTO voto (eleccion_id, votante, provincia, tipo, candidatura_id, personas) VALUES (?, ?, ?, ?, ?, ?)').run(eleccionId, votante, nueva.provincia, nueva.tipo, nueva.candidatura_id, nueva.personas);
+    st('INSERT INTO participacion (eleccion_id, votante) VALUES (?, ?) ON CONFLICT (eleccion_id, votante) DO NOTHING').run(eleccionId, votante);
+  } else {
+    if (mismaPapeleta(previa, nueva)) return 'igual';
+    st('UPDATE voto SET provincia = ?, tipo = ?, candidatura_id = ?, personas = ? WHERE eleccion_id = ? AND votante = ?').run(nueva.provincia, nueva.tipo, nueva.candidatura_id, nueva.personas, eleccionId, votante);
+  }
+  const sumar = st('INSERT INTO recuento (eleccion_id, zona, opcion, cubo, votos) VALUES (?, ?, ?, ?, ?) ON CONFLICT (eleccion_id, zona, opcion, cubo) DO UPDATE SET votos = recuento.votos + excluded.votos');
+  const cubo = cuboDe(votante);
+  for (const f of filasRecuento(eleccionId, cubo, cambiosDe(previa ?? null, nueva))) sumar.run(eleccionId, f.zona, f.opcion, cubo, f.votos);
+  return 'registrado';
 }
 
 // --- Sellado -------------------------------------------------------------------
