@@ -182,8 +182,9 @@ export async function cerrarEleccion(e: Escenario): Promise<void> {
   await e.db.updateTable('eleccion').set({ cierra_en: new Date(Date.now() - 1000).toISOString() }).where('id', '=', e.eleccionId).execute();
 }
 
-export async function estadoSellado(e: Escenario): Promise<{ sellada: boolean; vivas: number; selladas: number }> {
+export async function estadoSellado(e: Escenario, contar = true): Promise<{ sellada: boolean; vivas: number; selladas: number }> {
   const el = await e.db.selectFrom('eleccion').select('sellada').where('id', '=', e.eleccionId).executeTakeFirstOrThrow();
+  if (!contar) return { sellada: el.sellada === 1, vivas: -1, selladas: -1 };
   const vivas = await e.db.selectFrom('voto').select((eb) => eb.fn.countAll<number>().as('n')).where('eleccion_id', '=', e.eleccionId).executeTakeFirstOrThrow();
   const selladas = await e.db.selectFrom('papeleta').select((eb) => eb.fn.countAll<number>().as('n')).where('eleccion_id', '=', e.eleccionId).executeTakeFirstOrThrow();
   return { sellada: el.sellada === 1, vivas: Number(vivas.n), selladas: Number(selladas.n) };

@@ -304,16 +304,27 @@ async function medirSellado(e: Escenario): Promise<Cifras['sellado']> {
     // el cierre ya en el pasado, esa primera lectura (o la tarea periódica) sella.
     await espera(VIDA_CACHE_MS + 300);
     await cerrarEleccion(e);
-    let visto: number | null = null;
+    // El sellado termina cuando la base dice que la elección está sellada (lo mira el banco cada 20 ms
+    // por su propia conexión): las lecturas que llegan mientras se sella ya la ven cerrada sin esperar.
+    let sellado: number | null = null;
     const t0 = performance.now();
+    const tope = t0 + SELLADO_MAX_S * 1000;
+    const vigia = (async () => {
+      while (sellado === null && performance.now() < tope) {
+        if ((await estadoSellado(e, false)).sellada) sellado = performance.now();
+        else await espera(20);
+      }
+    })();
     const lector = await abierto(
       { ...panelAbierto(s, e, RITMO_SELLADO, SELLADO_MAX_S), sockets: 64 },
-      { marca: MARCA_SELLADA, alVer: (t) => (visto = t), parar: () => (visto !== null && performance.now() > visto + 500) || performance.now() > t0 + SELLADO_MAX_S * 1000 },
+      { marca: MARCA_SELLADA, alVer: () => {}, parar: () => (sellado !== null && performance.now() > sellado + 500) || performance.now() > tope },
     );
+    await vigia;
+    const visto = sellado as number | null;
     const m = medida([lector]);
     const despues = await estadoSellado(e);
     const segundos = visto === null ? null : (visto - t0) / 1000;
-    log(`  tiempo hasta que el panel la da por sellada: ${segundos === null ? `más de ${SELLADO_MAX_S} s (no llegó)` : `${fmt(segundos, 2)} s`}`);
+    log(`  tiempo hasta que la base la da por sellada: ${segundos === null ? `más de ${SELLADO_MAX_S} s (no llegó)` : `${fmt(segundos, 2)} s`}`);
     linea('panel durante el sellado (abierto)', m);
     const detalle = `${despues.sellada ? 'sellada' : 'SIN SELLAR'}: ${fmt(despues.selladas)} papeletas anónimas, ${fmt(despues.vivas)} vivas`;
     log(`  ${detalle}`);

@@ -460,7 +460,9 @@ export async function construirPanel(
   const ahora = deps.reloj.ahora();
   let { actual, proxima } = eleccionActual(base.datos.elecciones, ahora);
   let estado = actual ? estadoEleccion(actual, ahora) : null;
-  if (actual && estado === 'cerrada' && !actual.sellada) {
+  // La petición que la encuentra cerrada la sella (y espera); las que llegan mientras este proceso
+  // la sella no esperan: la ven cerrada, con sus cifras y sin nada del voto de la persona.
+  if (actual && estado === 'cerrada' && !actual.sellada && !paneles(db).sellandoAhora(actual.id)) {
     await sellarEleccion(db, actual);
     base = (await baseDe(db, ambitoId))!;
     ({ actual, proxima } = eleccionActual(base.datos.elecciones, ahora));

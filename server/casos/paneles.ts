@@ -61,7 +61,9 @@ export class CachePaneles<B = unknown> {
     const b = this.bases.get(ambitoId);
     if (b && performance.now() - b.leidaEn < VIDA_BASE_MS) return b;
     const enCurso = this.basesPendientes.get(ambitoId);
-    if (enCurso) return enCurso;
+    // Vencida por el tiempo (no olvidada): mientras se relee se sigue sirviendo la de antes, así una
+    // relectura lenta (la base ocupada con un sellado) no hace esperar a nadie.
+    if (enCurso) return b ?? enCurso;
     const p = (async () => {
       const datos = await leer();
       if (datos === null) return null;
@@ -70,11 +72,15 @@ export class CachePaneles<B = unknown> {
       return nueva;
     })();
     this.basesPendientes.set(ambitoId, p);
-    try {
-      return await p;
-    } finally {
-      this.basesPendientes.delete(ambitoId);
+    const limpiar = () => {
+      if (this.basesPendientes.get(ambitoId) === p) this.basesPendientes.delete(ambitoId);
+    };
+    p.then(limpiar, limpiar);
+    if (b) {
+      p.catch(() => {});
+      return b;
     }
+    return p;
   }
 
   /**
@@ -130,6 +136,11 @@ export class CachePaneles<B = unknown> {
     this.olvidarAmbito(ambitoId);
     for (const k of this.publicos.keys()) if (k.startsWith(`${eleccionId}|`)) this.publicos.delete(k);
     this.invalidar(eleccionId);
+  }
+
+  /** Si este proceso está sellando ahora esa elección. */
+  sellandoAhora(eleccionId: number): boolean {
+    return this.sellando.has(eleccionId);
   }
 
   /** Ejecuta `hacer` una sola vez por elección aunque lo pidan varias peticiones a la vez. */

@@ -60,3 +60,13 @@ export async function leerUna<T>(db: Kysely<BaseDatos> | Transaction<BaseDatos>,
   if (!conexion) return null;
   return preparada(c, conexion, sqlite).get(...valores) as T | undefined;
 }
+
+/** Todas las filas de una sentencia de lectura preparada; `null` como en `leerUna`. */
+export async function leerTodas<T>(db: Kysely<BaseDatos> | Transaction<BaseDatos>, nombre: string, sqlite: string, postgres: string, valores: unknown[]): Promise<T[] | null> {
+  const c = crudoDe(db);
+  if (!c) return null;
+  if (c.tipo === 'postgres') return (await c.pool.query({ name: nombre, text: postgres, values: valores })).rows as T[];
+  const conexion = c.lector ?? (c.base.inTransaction ? null : c.base);
+  if (!conexion) return null;
+  return preparada(c, conexion, sqlite).all(...valores) as T[];
+}

@@ -14,7 +14,7 @@ import type { Candidatura, CircunscripcionFila, Eleccion, PersonaListaFila } fro
 import type { Ambito } from '../tablas/cuentas.js';
 import { esPostgres } from '../ayudas.js';
 import { pedirLimpieza } from './servicio.js';
-import { crudoDe, leerUna, preparada, type Crudo } from '../caliente.js';
+import { crudoDe, leerTodas, leerUna, preparada, type Crudo } from '../caliente.js';
 
 type Db = Kysely<BaseDatos> | Transaction<BaseDatos>;
 
@@ -128,6 +128,10 @@ export async function censoAlCierre(db: Db, eleccionId: number): Promise<number 
 
 /** Personas que corresponden al ámbito por residencia (el censo de la app). */
 export async function censoDeAmbito(db: Db, ambitoId: number): Promise<number> {
+  // Cada recálculo del panel; por la conexión de lectura también durante un sellado (ver caliente.ts).
+  const censo = 'SELECT count(*) AS n FROM usuario_ambito WHERE ambito_id = $1 AND le_corresponde = 1';
+  const rapida = await leerUna<{ n: number }>(db, 'censo-ambito', censo.replace('$1', '?'), censo, [ambitoId]);
+  if (rapida !== null) return Number(rapida?.n ?? 0);
   const r = await db
     .selectFrom('usuario_ambito')
     .select((eb) => eb.fn.countAll<number>().as('n'))
@@ -173,7 +177,9 @@ export async function situacionPersona(
 
 /** Recuento agregado guardado (suma de los cubos). */
 export async function leerRecuento(db: Db, eleccionId: number): Promise<Recuento> {
-  const filas = await db
+  const texto = 'SELECT zona, opcion, sum(votos) AS votos FROM recuento WHERE eleccion_id = $1 AND zona <> $2 GROUP BY zona, opcion';
+  const rapidas = await leerTodas<{ zona: string; opcion: string; votos: number }>(db, 'leer-recuento', texto.replace(/\$\d/g, '?'), texto, [eleccionId, ZONA_CIERRE]);
+  const filas = rapidas ?? await db
     .selectFrom('recuento')
     .select(['zona', 'opcion', (eb) => eb.fn.sum<number>('votos').as('votos')])
     .where('eleccion_id', '=', eleccionId)
@@ -373,6 +379,8 @@ export async function eleccionesPorSellar(db: Db, ahora: Date): Promise<number[]
  * No llama a VACUUM ni al punto de control: deja anotada la limpieza, que hace la tarea `limpiar-restos`.
  */
 export async function sellarEleccion(db: Db, eleccionId: number): Promise<boolean> {
+  const c = crudoDe(db);
+  if (c?.tipo === 'sqlite') return sellarSqlite(db as Kysely<BaseDatos>, c, eleccionId);
   const pg = esPostgres(db as Kysely<BaseDatos>);
   return enTransaccion(db, async (trx) => {
     const r = await trx.updateTable('eleccion').set({ sellada: 1 }).where('id', '=', eleccionId).where('sellada', '=', 0).executeTakeFirst();
@@ -388,21 +396,7 @@ export async function sellarEleccion(db: Db, eleccionId: number): Promise<boolea
           .orderBy(sql`random()`),
       )
       .execute();
-    const juntas = await trx
-      .selectFrom('recuento')
-      .select(['zona', 'opcion', (eb) => eb.fn.sum<number>('votos').as('votos')])
-      .where('eleccion_id', '=', eleccionId)
-      .groupBy(['zona', 'opcion'])
-      .execute();
-    await trx.deleteFrom('recuento').where('eleccion_id', '=', eleccionId).execute();
-    const filas = juntas
-      .filter((f) => Number(f.votos) !== 0 && f.zona !== ZONA_CIERRE)
-      .map((f) => ({ eleccion_id: eleccionId, zona: f.zona, opcion: f.opcion, cubo: 0, votos: Number(f.votos) }));
-    for (let i = 0; i < filas.length; i += 500) await trx.insertInto('recuento').values(filas.slice(i, i + 500)).execute();
-    // El censo queda fijado al cierre, como las papeletas.
-    const el = await trx.selectFrom('eleccion').select('ambito_id').where('id', '=', eleccionId).executeTakeFirstOrThrow();
-    const censo = await censoDeAmbito(trx, el.ambito_id);
-    await trx.insertInto('recuento').values({ eleccion_id: eleccionId, zona: ZONA_CIERRE, opcion: OPCION_CENSO, cubo: 0, votos: censo }).execute();
+    await juntarRecuento(trx, eleccionId);
     if (pg) await sql`truncate table ${sql.table(urnaDe(eleccionId))}`.execute(trx);
     else await trx.deleteFrom('voto').where('eleccion_id', '=', eleccionId).execute();
     // El punto de control del diario (SQLite) o el VACUUM del recuento (PostgreSQL) los hace la
@@ -410,6 +404,107 @@ export async function sellarEleccion(db: Db, eleccionId: number): Promise<boolea
     await pedirLimpieza(trx, ['recuento'], new Date());
     return true;
   });
+}
+
+/** Papeletas por trozo del sellado en SQLite: cada trozo ocupa el hilo unos pocos milisegundos. */
+const TROZO_SELLADO = 10_000;
+const soltarHilo = () => new Promise<void>((r) => setImmediate(r));
+
+/** Baraja en su sitio (Fisher–Yates) con números aleatorios del sistema. */
+function barajar<T>(xs: T[]): void {
+  const azar = new Uint32Array(4096);
+  let k = azar.length;
+  for (let i = xs.length - 1; i > 0; i--) {
+    if (k === azar.length) {
+      crypto.getRandomValues(azar);
+      k = 0;
+    }
+    const j = azar[k++] % (i + 1);
+    [xs[i], xs[j]] = [xs[j], xs[i]];
+  }
+}
+
+/**
+ * El sellado en SQLite: lo mismo que arriba, en UNA transacción (`BEGIN IMMEDIATE`, con el turno de
+ * la conexión de escritura tomado), pero por trozos y soltando el hilo entre uno y otro, para que el
+ * servidor siga contestando mientras sella un millón de papeletas. Es atómico igual: hasta el COMMIT
+ * nadie ve nada (las lecturas de las peticiones, por la conexión de lectura, ven la elección aún sin
+ * sellar y sus papeletas ligadas); después, todas anónimas a la vez. Los votos esperan en la cola de
+ * escrituras a que termine y entonces la ven sellada. Las papeletas se leen por la clave primaria, se
+ * barajan en memoria (el orden de los ids nuevos no dice nada del orden de voto ni del votante) y se
+ * insertan en ese orden, que para la tabla es el suyo (ids crecientes). Con más caché de páginas
+ * durante el sellado, la transacción no vuelca páginas al diario a medio camino.
+ */
+async function sellarSqlite(db: Kysely<BaseDatos>, c: CrudoSqlite, eleccionId: number): Promise<boolean> {
+  return c.cola.retenerDurante(() =>
+    db.connection().execute(async (conn) => {
+      const b = c.base;
+      const st = (texto: string) => preparada(c, b, texto);
+      const cache = b.pragma('cache_size', { simple: true }) as number;
+      b.pragma('cache_size = -262144');
+      st('BEGIN IMMEDIATE').run();
+      try {
+        if (st('UPDATE eleccion SET sellada = 1 WHERE id = ? AND sellada = 0').run(eleccionId).changes === 0) {
+          st('ROLLBACK').run();
+          return false;
+        }
+        // En el orden de la tabla (rowid): lectura y borrado secuenciales, por tramos de rowid.
+        const leer = st('SELECT rowid AS r, provincia, tipo, candidatura_id, personas FROM voto WHERE eleccion_id = ? AND rowid > ? ORDER BY rowid LIMIT ?');
+        const papeletas: Papeleta[] = [];
+        const tramos: [number, number][] = [];
+        for (let desde = 0; ; ) {
+          const trozo = leer.all(eleccionId, desde, TROZO_SELLADO) as (Papeleta & { r: number })[];
+          for (const f of trozo) papeletas.push({ provincia: f.provincia, tipo: f.tipo, candidatura_id: f.candidatura_id, personas: f.personas });
+          if (trozo.length > 0) tramos.push([desde, trozo[trozo.length - 1].r]);
+          if (trozo.length < TROZO_SELLADO) break;
+          desde = trozo[trozo.length - 1].r;
+          await soltarHilo();
+        }
+        barajar(papeletas);
+        const poner = st('INSERT INTO papeleta (eleccion_id, provincia, tipo, candidatura_id, personas) VALUES (?, ?, ?, ?, ?)');
+        for (let i = 0; i < papeletas.length; i += TROZO_SELLADO) {
+          for (const p of papeletas.slice(i, i + TROZO_SELLADO)) poner.run(eleccionId, p.provincia, p.tipo, p.candidatura_id, p.personas);
+          await soltarHilo();
+        }
+        papeletas.length = 0;
+        const quitar = st('DELETE FROM voto WHERE eleccion_id = ? AND rowid > ? AND rowid <= ?');
+        for (const [de, a] of tramos) {
+          quitar.run(eleccionId, de, a);
+          await soltarHilo();
+        }
+        // Nada puede haber entrado entretanto (la transacción tiene el cerrojo de escritura); por si acaso.
+        st('DELETE FROM voto WHERE eleccion_id = ?').run(eleccionId);
+        await juntarRecuento(conn, eleccionId);
+        await pedirLimpieza(conn, ['recuento'], new Date());
+        st('COMMIT').run();
+        return true;
+      } catch (err) {
+        if (b.inTransaction) st('ROLLBACK').run();
+        throw err;
+      } finally {
+        b.pragma(`cache_size = ${cache}`);
+      }
+    }),
+  );
+}
+
+/** Junta los cubos del recuento y fija el censo al cierre (dentro de la transacción del sellado). */
+async function juntarRecuento(trx: Db, eleccionId: number): Promise<void> {
+  const juntas = await trx
+    .selectFrom('recuento')
+    .select(['zona', 'opcion', (eb) => eb.fn.sum<number>('votos').as('votos')])
+    .where('eleccion_id', '=', eleccionId)
+    .groupBy(['zona', 'opcion'])
+    .execute();
+  await trx.deleteFrom('recuento').where('eleccion_id', '=', eleccionId).execute();
+  const filas = juntas
+    .filter((f) => Number(f.votos) !== 0 && f.zona !== ZONA_CIERRE)
+    .map((f) => ({ eleccion_id: eleccionId, zona: f.zona, opcion: f.opcion, cubo: 0, votos: Number(f.votos) }));
+  for (let i = 0; i < filas.length; i += 500) await trx.insertInto('recuento').values(filas.slice(i, i + 500)).execute();
+  // El censo queda fijado al cierre, como las papeletas.
+  const el = await trx.selectFrom('eleccion').select('ambito_id').where('id', '=', eleccionId).executeTakeFirstOrThrow();
+  const censo = await censoDeAmbito(trx, el.ambito_id);
+  await trx.insertInto('recuento').values({ eleccion_id: eleccionId, zona: ZONA_CIERRE, opcion: OPCION_CENSO, cubo: 0, votos: censo }).execute();
 }
 
 // --- Altas (demostración, pruebas y banco de carga) -------------------------------
