@@ -53,6 +53,7 @@ import { circunscripcionDe, comprobarMarcas, eleccionActual, estadoEleccion, neg
 import { escrutar, porcentaje, type VotosZona } from '../dominio/escrutinio.js';
 import { PROVINCIAS_CONGRESO } from '../dominio/reparto.js';
 import { DESEMPATE_SENADO, elegirSenado } from '../dominio/senado.js';
+import { gzipDeTrozos, trozoFinal, trozoIntermedio } from './gzip.js';
 import { MI_ZONA_VACIA, panelesDe, type Base, type CachePaneles, type EntradaPublica } from './paneles.js';
 
 export interface DepsElecciones {
@@ -538,6 +539,29 @@ export function componerPanel(cabezaJson: string, p: PanelConstruido, codificarP
     Buffer.from(`"mi_zona":${JSON.stringify(p.miZona)}`, 'utf8'),
     cuerpo.subarray(pos + Buffer.byteLength(MI_ZONA_VACIA)),
   ]);
+}
+
+/**
+ * El mismo cuerpo que `componerPanel`, en gzip: la parte pública va comprimida una vez por recálculo
+ * (en la entrada de la memoria de paneles) y en cada petición solo se comprime la cabeza (y, en lista
+ * abierta, la circunscripción de la persona). Ver casos/gzip.ts.
+ */
+export function componerPanelGzip(cabezaJson: string, p: PanelConstruido, codificarPublico: (x: PublicoPanel) => string): Buffer {
+  const cabeza = Buffer.from(`${cabezaJson.slice(0, -1)},`, 'utf8');
+  const entrada = p.publico.cuerpo ? (p.publico as EntradaPublica) : null;
+  if (!entrada) {
+    const cuerpo = Buffer.from(codificarPublico(p.publico.publico), 'utf8').subarray(1);
+    return gzipDeTrozos([cabeza, cuerpo], [trozoIntermedio(cabeza), trozoFinal(cuerpo)]);
+  }
+  const { cuerpo, posMiZona: pos } = entrada;
+  const antes = pos < 0 ? cuerpo.subarray(1) : cuerpo.subarray(1, pos);
+  const despues = pos < 0 ? Buffer.alloc(0) : cuerpo.subarray(pos + Buffer.byteLength(MI_ZONA_VACIA));
+  // [todo lo que sigue a la cabeza, en un trozo final; y en lista abierta lo de antes y lo de después de mi_zona]
+  entrada.comprimido ??= pos < 0 ? [trozoFinal(antes)] : [trozoFinal(cuerpo.subarray(1)), trozoIntermedio(antes), trozoFinal(despues)];
+  const [entero, antesC, despuesC] = entrada.comprimido;
+  if (pos < 0 || !p.miZona) return gzipDeTrozos([cabeza, cuerpo.subarray(1)], [trozoIntermedio(cabeza), entero]);
+  const zona = Buffer.from(`"mi_zona":${JSON.stringify(p.miZona)}`, 'utf8');
+  return gzipDeTrozos([cabeza, antes, zona, despues], [trozoIntermedio(cabeza), antesC, trozoIntermedio(zona), despuesC]);
 }
 
 // --- El voto ---------------------------------------------------------------------------------------

@@ -42,6 +42,8 @@ export interface EntradaPublica {
   posMiZona: number;
   /** Personas de la circunscripción vista (para `mis_marcas`). */
   personasVista: ReadonlySet<number>;
+  /** Los trozos de `cuerpo` ya comprimidos (ver casos/gzip.ts), hechos la primera vez que se piden. */
+  comprimido?: Buffer[];
 }
 
 export const MI_ZONA_VACIA = '"mi_zona":""';

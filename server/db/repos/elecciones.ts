@@ -432,16 +432,15 @@ function barajar<T>(xs: T[]): void {
  * sellar y sus papeletas ligadas); después, todas anónimas a la vez. Los votos esperan en la cola de
  * escrituras a que termine y entonces la ven sellada. Las papeletas se leen por la clave primaria, se
  * barajan en memoria (el orden de los ids nuevos no dice nada del orden de voto ni del votante) y se
- * insertan en ese orden, que para la tabla es el suyo (ids crecientes). Con más caché de páginas
- * durante el sellado, la transacción no vuelca páginas al diario a medio camino.
+ * insertan en ese orden, que para la tabla es el suyo (ids crecientes). La caché de páginas se deja
+ * como está a propósito: con una grande, todo lo escrito se vuelca al diario de golpe en el COMMIT
+ * (cientos de milisegundos sin soltar el hilo); con la normal se vuelca poco a poco, trozo a trozo.
  */
 async function sellarSqlite(db: Kysely<BaseDatos>, c: CrudoSqlite, eleccionId: number): Promise<boolean> {
   return c.cola.retenerDurante(() =>
     db.connection().execute(async (conn) => {
       const b = c.base;
       const st = (texto: string) => preparada(c, b, texto);
-      const cache = b.pragma('cache_size', { simple: true }) as number;
-      b.pragma('cache_size = -262144');
       st('BEGIN IMMEDIATE').run();
       try {
         if (st('UPDATE eleccion SET sellada = 1 WHERE id = ? AND sellada = 0').run(eleccionId).changes === 0) {
@@ -481,8 +480,6 @@ async function sellarSqlite(db: Kysely<BaseDatos>, c: CrudoSqlite, eleccionId: n
       } catch (err) {
         if (b.inTransaction) st('ROLLBACK').run();
         throw err;
-      } finally {
-        b.pragma(`cache_size = ${cache}`);
       }
     }),
   );
