@@ -62,8 +62,11 @@ const GENERADORES = Math.min(Math.max(numero('BENCH_GENERADORES', 4), 1), 8);
 const RITMO = Math.min(numero('BENCH_RITMO', 2000), 50_000);
 const RITMO_VOTOS = Math.min(numero('BENCH_RITMO_VOTOS', 200), 10_000);
 const RITMO_SELLADO = Math.min(numero('BENCH_RITMO_SELLADO', 200), 5000);
-/** Primeros votos: cada uno gasta una persona; más de las que caben en una medida a 15.000 votos/s. */
-const NUEVOS = Math.min(15_000 * SEGUNDOS, 200_000, Math.max(RESIDENTES - PERSONAS, 1000));
+/**
+ * Primeros votos: cada uno gasta una persona; más de las que caben en una medida a 15.000 votos/s, y
+ * en SQLite dos medidas (NORMAL y FULL), cada una con su mitad.
+ */
+const NUEVOS = Math.min(2 * 15_000 * SEGUNDOS, 400_000, Math.max(RESIDENTES - PERSONAS, 1000));
 const SERVIDOR_NPM = process.env.BENCH_SERVIDOR === 'npm';
 /** El bucle sin HTTP: como mucho estos segundos y estas operaciones. */
 const BUCLE_SEGUNDOS = Math.min(SEGUNDOS, 5);
@@ -288,6 +291,7 @@ interface Cifras {
   primeros?: Medida;
   cambios?: Medida;
   cambiosFull?: Medida;
+  primerosFull?: Medida;
   abierto?: Medida;
   panel4?: Medida | null;
   votos4?: Medida | null;
@@ -362,8 +366,9 @@ async function medir(base: Base): Promise<Cifras> {
         cargar({ ...panelAbierto(s, e, RITMO_VOTOS), metodo: 'POST', ruta: rutaVoto(e), cuerpos: cuerposVoto(e), reparto: 'turno', sockets: 64 }, 1),
       ]);
       linea(`panel con ${fmt(RITMO_VOTOS)} votos/s entrando`, conVotos, `  (votos: p99 ${fmt(votosDe.p99, 1)} ms${votosDe.fallos ? `, ${fmt(votosDe.fallos)} fallidos` : ''})`);
-      c.primeros = await cargar({ ...cambiosCerrado(s, e), tokens: e.nuevos, reparto: 'una-vez' });
-      linea('primeros votos (persona nueva)', c.primeros, `  (de ${fmt(e.nuevos.length)} personas)`);
+      const nuevos = base === 'sqlite' ? e.nuevos.slice(0, e.nuevos.length >> 1) : e.nuevos;
+      c.primeros = await cargar({ ...cambiosCerrado(s, e), tokens: nuevos, reparto: 'una-vez' });
+      linea('primeros votos (persona nueva)', c.primeros, `  (de ${fmt(nuevos.length)} personas)`);
       c.cambios = await cargar(cambiosCerrado(s, e));
       linea('cambios de voto (misma persona)', c.cambios);
     } finally {
@@ -405,6 +410,9 @@ async function medir(base: Base): Promise<Cifras> {
       const f = (await arrancarVotelia(e, 1, 'FULL'))!;
       try {
         log(`  servidor: ${f.detalle}${leeSync() ? '' : '  (el servidor aún no lee VOTELIA_SQLITE_SYNCHRONOUS: con varios procesos, la cifra FULL lo necesita)'}`);
+        const nuevos = e.nuevos.slice(e.nuevos.length >> 1);
+        c.primerosFull = await cargar({ ...cambiosCerrado(f, e), tokens: nuevos, reparto: 'una-vez' });
+        linea('primeros votos, FULL', c.primerosFull, `  (de ${fmt(nuevos.length)} personas) → ${pct(razon(c.primerosFull, c.primeros))} de NORMAL`);
         c.cambiosFull = await cargar(cambiosCerrado(f, e));
         linea('cambios de voto, FULL', c.cambiosFull, `  → ${pct(razon(c.cambiosFull, c.cambios))} de NORMAL`);
       } finally {
@@ -563,6 +571,9 @@ function tabla(cifras: Map<Base, Cifras>, primera: number | null): void {
     filas.push(['SQLite, 1 proceso: panel ≥ 50 % de la ruta desnuda', pct(r), r === null ? null : r >= 0.5]);
     const v = Math.min(sq.primeros?.porSegundo ?? 0, sq.cambios?.porSegundo ?? 0);
     filas.push(['SQLite, 1 proceso: ≥ 7.000 votos/s (primeros y cambios)', `${fmt(sq.primeros?.porSegundo ?? 0)} / ${fmt(sq.cambios?.porSegundo ?? 0)}`, v >= 7000]);
+    // El servidor usa FULL por defecto: la cifra que cuenta para quien despliega.
+    const vf = Math.min(sq.primerosFull?.porSegundo ?? 0, sq.cambiosFull?.porSegundo ?? 0);
+    filas.push(['SQLite FULL, 1 proceso: ≥ 7.000 votos/s (primeros y cambios)', `${fmt(sq.primerosFull?.porSegundo ?? 0)} / ${fmt(sq.cambiosFull?.porSegundo ?? 0)}`, vf >= 7000]);
   }
   for (const [b, c] of cifras) {
     const a = c.abierto;
