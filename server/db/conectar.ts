@@ -94,6 +94,11 @@ export function conectar(op: OpcionesConexion): Conexion {
   if (lector) {
     lector.pragma('busy_timeout = 5000');
     lector.pragma('query_only = ON');
+    // Solo lee (sesiones, papeletas, el censo): más caché de páginas y el fichero proyectado en memoria
+    // no cambian nada de lo escrito. La conexión de escritura se queda con la caché normal: con una
+    // grande, una transacción enorme (el sellado) lo vuelca todo al diario de golpe al confirmar.
+    lector.pragma('cache_size = -65536');
+    lector.pragma('mmap_size = 268435456');
   }
   const database = {
     close: () => {

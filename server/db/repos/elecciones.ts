@@ -385,6 +385,9 @@ export async function sellarEleccion(db: Db, eleccionId: number): Promise<boolea
   return enTransaccion(db, async (trx) => {
     const r = await trx.updateTable('eleccion').set({ sellada: 1 }).where('id', '=', eleccionId).where('sellada', '=', 0).executeTakeFirst();
     if (Number(r.numUpdatedRows) === 0) return false;
+    // Barajar un millón de papeletas cabe en memoria con 256 MB; con los 4 MB por defecto, la
+    // ordenación va a disco. Solo para esta transacción.
+    if (pg) await sql`set local work_mem = '256MB'`.execute(trx);
     await trx
       .insertInto('papeleta')
       .columns(['eleccion_id', 'provincia', 'tipo', 'candidatura_id', 'personas'])
