@@ -18,7 +18,16 @@ import type { BaseDatos } from './tablas.js';
 import { ColaEscrituras } from './cola.js';
 
 export type Crudo =
-  | { tipo: 'sqlite'; base: Database.Database; lector: Database.Database | null; cola: ColaEscrituras; sentencias: Map<string, Database.Statement> }
+  | {
+      tipo: 'sqlite';
+      base: Database.Database;
+      lector: Database.Database | null;
+      cola: ColaEscrituras;
+      sentencias: Map<string, Database.Statement>;
+      /** El fichero de la base (null en memoria) y su `synchronous`, para abrir otras conexiones. */
+      fichero: string | null;
+      sincronia: 'FULL' | 'NORMAL';
+    }
   | { tipo: 'postgres'; pool: pg.Pool };
 
 const crudos = new WeakMap<object, Crudo>();

@@ -121,7 +121,7 @@ export function conectar(op: OpcionesConexion): Conexion {
   };
   const db = new Kysely<BaseDatos>({ dialect: new DialectoSqlite({ database }) });
   const cola = new ColaEscrituras(base, (hacer) => db.connection().execute(() => hacer()));
-  registrarCrudo(db, { tipo: 'sqlite', base, lector, cola, sentencias: new Map() });
+  registrarCrudo(db, { tipo: 'sqlite', base, lector, cola, sentencias: new Map(), fichero: lector ? op.ficheroSqlite : null, sincronia: op.sincronia === 'NORMAL' ? 'NORMAL' : 'FULL' });
   return { db, dialecto: 'sqlite' };
 }
 

@@ -15,6 +15,7 @@ import type { Ambito } from '../tablas/cuentas.js';
 import { esPostgres } from '../ayudas.js';
 import { pedirLimpieza } from './servicio.js';
 import { crudoDe, leerTodas, leerUna, preparada, type Crudo } from '../caliente.js';
+import { sellarEnHilo } from '../sellado-hilo.js';
 
 type Db = Kysely<BaseDatos> | Transaction<BaseDatos>;
 
@@ -428,22 +429,35 @@ function barajar<T>(xs: T[]): void {
 }
 
 /**
- * El sellado en SQLite: lo mismo que arriba, en UNA transacción (`BEGIN IMMEDIATE`, con el turno de
+ * El sellado en SQLite con la base en memoria (las pruebas; un fichero va en su hilo, arriba): lo mismo que arriba, en UNA transacción (`BEGIN IMMEDIATE`, con el turno de
  * la conexión de escritura tomado), pero por trozos y soltando el hilo entre uno y otro, para que el
  * servidor siga contestando mientras sella un millón de papeletas. Es atómico igual: hasta el COMMIT
  * nadie ve nada (las lecturas de las peticiones, por la conexión de lectura, ven la elección aún sin
  * sellar y sus papeletas ligadas); después, todas anónimas a la vez. Los votos esperan en la cola de
  * escrituras a que termine y entonces la ven sellada. Las papeletas se leen por la clave primaria, se
  * barajan en memoria (el orden de los ids nuevos no dice nada del orden de voto ni del votante) y se
- * insertan en ese orden, que para la tabla es el suyo (ids crecientes). La caché de páginas se deja
- * como está a propósito: con una grande, todo lo escrito se vuelca al diario de golpe en el COMMIT
- * (cientos de milisegundos sin soltar el hilo); con la normal se vuelca poco a poco, trozo a trozo.
+ * insertan en ese orden, que para la tabla es el suyo (ids crecientes). Durante el sellado la caché
+ * de páginas crece a 512 MB: al borrar, las entradas del índice de `voto` (votante) caen en páginas
+ * al azar, y con la caché normal cada una se volcaba al diario una y otra vez (un millón de papeletas:
+ * 27 s en vez de unos 3). El precio: lo escrito se vuelca al diario de una vez en el COMMIT, el único
+ * tramo largo sin soltar el hilo.
  */
 async function sellarSqlite(db: Kysely<BaseDatos>, c: CrudoSqlite, eleccionId: number): Promise<boolean> {
+  // Con la base en un fichero, en un hilo aparte con su propia conexión (db/sellado-hilo.ts). Mientras,
+  // el turno de la conexión de escritura queda tomado: lo que escriba este proceso espera sin ocupar el
+  // hilo (el cerrojo de escritura lo tiene el sellado) y los votos esperan en la cola.
+  if (c.fichero) {
+    const fichero = c.fichero;
+    return c.cola.retenerDurante(() =>
+      db.connection().execute(() => sellarEnHilo({ fichero, eleccionId, sincronia: c.sincronia, zonaCierre: ZONA_CIERRE, opcionCenso: OPCION_CENSO })),
+    );
+  }
   return c.cola.retenerDurante(() =>
     db.connection().execute(async (conn) => {
       const b = c.base;
       const st = (texto: string) => preparada(c, b, texto);
+      const cache = b.pragma('cache_size', { simple: true }) as number;
+      b.pragma('cache_size = -524288');
       st('BEGIN IMMEDIATE').run();
       try {
         if (st('UPDATE eleccion SET sellada = 1 WHERE id = ? AND sellada = 0').run(eleccionId).changes === 0) {
@@ -483,6 +497,8 @@ async function sellarSqlite(db: Kysely<BaseDatos>, c: CrudoSqlite, eleccionId: n
       } catch (err) {
         if (b.inTransaction) st('ROLLBACK').run();
         throw err;
+      } finally {
+        b.pragma(`cache_size = ${cache}`);
       }
     }),
   );

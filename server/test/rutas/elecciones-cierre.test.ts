@@ -107,7 +107,10 @@ describe(`${BASE}: el voto a la hora del cierre`, () => {
     expect((await t.app.db.selectFrom('papeleta').select('id').where('eleccion_id', '=', m.eleccion).execute()).length).toBe(aceptados);
   });
 
-  it.skipIf(BASE !== 'sqlite')('sellado por trozos (SQLite): suelta el hilo, los votos que llegan mientras sella no entran y las papeletas pasan todas a la vez', async () => {
+  it.skipIf(BASE !== 'sqlite').each(['en memoria (por trozos)', 'en fichero (en su hilo)'])('sellado en SQLite %s: el bucle sigue, los votos que llegan mientras sella no entran y las papeletas pasan todas a la vez', async (donde) => {
+    const carpeta = mkdtempSync(join(tmpdir(), 'votelia-sellado-'));
+    const t = donde.startsWith('en fichero') ? await construir({ ficheroSqlite: join(carpeta, 'votelia.sqlite') }) : await construir();
+    try {
     const m = await montar(t, 'Trozos');
     // Más papeletas que un trozo del sellado, para que suelte el hilo varias veces.
     const muchas = Array.from({ length: 25_000 }, (_, i) => ({ votante: `sintetica-${i}`, provincia: '28', tipo: 'blanco', candidatura_id: null, personas: '' }));
@@ -129,6 +132,10 @@ describe(`${BASE}: el voto a la hora del cierre`, () => {
     expect((await t.app.db.selectFrom('papeleta').select('id').where('eleccion_id', '=', m.eleccion).execute()).length).toBe(25_010);
     expect(await t.app.db.selectFrom('voto').select('votante').where('eleccion_id', '=', m.eleccion).execute()).toEqual([]);
     expect(totalDe(await recontar(t.app.db, m.eleccion))).toBe(25_010);
+      } finally {
+      await t.cerrar();
+      rmSync(carpeta, { recursive: true, force: true });
+    }
   });
 
   it.skipIf(BASE !== 'postgres')('dos sellados a la vez desde dos procesos (PostgreSQL) no se bloquean entre sí', async () => {
