@@ -54,7 +54,7 @@ import { escrutar, porcentaje, type VotosZona } from '../dominio/escrutinio.js';
 import { PROVINCIAS_CONGRESO } from '../dominio/reparto.js';
 import { DESEMPATE_SENADO, elegirSenado } from '../dominio/senado.js';
 import { gzipDeTrozos, trozoFinal, trozoIntermedio } from './gzip.js';
-import { MI_ZONA_VACIA, panelesDe, type Base, type CachePaneles, type EntradaPublica } from './paneles.js';
+import { MI_ZONA_VACIA, VIDA_BASE_MS, panelesDe, type Base, type CachePaneles, type EntradaPublica } from './paneles.js';
 
 export interface DepsElecciones {
   db: Kysely<BaseDatos>;
@@ -104,7 +104,11 @@ async function leerBase(db: Kysely<BaseDatos>, ambitoId: number): Promise<BaseAm
   return { ambito, ficha, candidaturas, elecciones, circunscripciones, personas, personasPorId: new Map(personas.map((p) => [p.id, p])) };
 }
 
-const baseDe = (db: Kysely<BaseDatos>, ambitoId: number) => paneles(db).base(ambitoId, () => leerBase(db, ambitoId));
+/** Dos bases iguales (las tablas de memoria, como listas). */
+const textoBase = (b: BaseAmbito) => JSON.stringify(b, (_k, v: unknown) => (v instanceof Map ? [...v] : v));
+const mismaBase = (a: BaseAmbito, b: BaseAmbito) => textoBase(a) === textoBase(b);
+
+const baseDe = (db: Kysely<BaseDatos>, ambitoId: number) => paneles(db).base(ambitoId, () => leerBase(db, ambitoId), mismaBase);
 
 // --- Sellado ----------------------------------------------------------------------------------
 
@@ -254,7 +258,10 @@ async function calcularPublico(
   const activas = activasDe(base);
   const resumenes = activas.map((c) => resumenCandidatura(c, camara));
   // Cerrada y sellada, el censo es el de su cierre; mientras está abierta, el de ahora.
-  const censoDeLaApp = async () => (el.sellada ? await censoAlCierre(db, el.id) : null) ?? (await censoDeAmbito(db, base.ambito.id));
+  // El censo de ahora se cuenta como mucho una vez por `VIDA_BASE_MS` y ámbito (cambia con las altas,
+  // no con los votos; contarlo en cada recálculo era recorrer el índice de todos los residentes).
+  const censoDeLaApp = async () =>
+    (el.sellada ? await censoAlCierre(db, el.id) : null) ?? (await paneles(db).recordar(`censo|${base.ambito.id}`, VIDA_BASE_MS, () => censoDeAmbito(db, base.ambito.id)));
   const [recuento, censoApp] = estado === 'programada' ? [new Map() as Recuento, 0] : await Promise.all([leerRecuento(db, el.id), censoDeLaApp()]);
   const censo = censoApp + el.censo_adicional;
   const abierta = estado !== 'programada';
