@@ -429,7 +429,8 @@ function barajar<T>(xs: T[]): void {
 }
 
 /**
- * El sellado en SQLite con la base en memoria (las pruebas; un fichero va en su hilo, arriba): lo mismo que arriba, en UNA transacción (`BEGIN IMMEDIATE`, con el turno de
+ * El sellado en SQLite. Con la base en un fichero, en su hilo (db/sellado-hilo.ts). En memoria (las
+ * pruebas), aquí: lo mismo que `sellarEleccion`, en UNA transacción (`BEGIN IMMEDIATE`, con el turno de
  * la conexión de escritura tomado), pero por trozos y soltando el hilo entre uno y otro, para que el
  * servidor siga contestando mientras sella un millón de papeletas. Es atómico igual: hasta el COMMIT
  * nadie ve nada (las lecturas de las peticiones, por la conexión de lectura, ven la elección aún sin
