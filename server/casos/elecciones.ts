@@ -54,7 +54,7 @@ import { escrutar, porcentaje, type VotosZona } from '../dominio/escrutinio.js';
 import { PROVINCIAS_CONGRESO } from '../dominio/reparto.js';
 import { DESEMPATE_SENADO, elegirSenado } from '../dominio/senado.js';
 import { gzipDeTrozos, trozoFinal, trozoIntermedio } from './gzip.js';
-import { MI_ZONA_VACIA, VIDA_BASE_MS, panelesDe, type Base, type CachePaneles, type EntradaPublica } from './paneles.js';
+import { MI_ZONA_VACIA, VIDA_CENSO_MS, panelesDe, type Base, type CachePaneles, type EntradaPublica } from './paneles.js';
 
 export interface DepsElecciones {
   db: Kysely<BaseDatos>;
@@ -258,10 +258,10 @@ async function calcularPublico(
   const activas = activasDe(base);
   const resumenes = activas.map((c) => resumenCandidatura(c, camara));
   // Cerrada y sellada, el censo es el de su cierre; mientras está abierta, el de ahora.
-  // El censo de ahora se cuenta como mucho una vez por `VIDA_BASE_MS` y ámbito (cambia con las altas,
-  // no con los votos; contarlo en cada recálculo era recorrer el índice de todos los residentes).
+  // El censo de ahora se cuenta como mucho una vez cada `VIDA_CENSO_MS` por ámbito: cambia con las
+  // altas, no con los votos, y contarlo recorre el índice de todos los residentes (18 ms con un millón).
   const censoDeLaApp = async () =>
-    (el.sellada ? await censoAlCierre(db, el.id) : null) ?? (await paneles(db).recordar(`censo|${base.ambito.id}`, VIDA_BASE_MS, () => censoDeAmbito(db, base.ambito.id)));
+    (el.sellada ? await censoAlCierre(db, el.id) : null) ?? (await paneles(db).recordar(`censo|${base.ambito.id}`, VIDA_CENSO_MS, () => censoDeAmbito(db, base.ambito.id)));
   const [recuento, censoApp] = estado === 'programada' ? [new Map() as Recuento, 0] : await Promise.all([leerRecuento(db, el.id), censoDeLaApp()]);
   const censo = censoApp + el.censo_adicional;
   const abierta = estado !== 'programada';

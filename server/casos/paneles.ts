@@ -15,14 +15,16 @@
 // como mucho `INTERVALO_RECALCULO_MS` en el proceso que recibió el voto; en otro proceso servidor,
 // que no se entera del voto, como mucho `VIDA_BASE_MS` (cada parte pública se recalcula al menos con
 // esa frecuencia, aunque la base releída no haya cambiado). Un cambio de la administración hecho en otro proceso tarda lo mismo, `VIDA_BASE_MS`.
-// El censo de la app (residentes del ámbito) se cuenta como mucho una vez por `VIDA_BASE_MS`: un alta
-// tarda eso en contarse.
+// El censo de la app (residentes del ámbito) se cuenta como mucho una vez cada `VIDA_CENSO_MS`: un
+// alta tarda eso en contarse en las cifras (en este proceso, `olvidarAmbito` lo vuelve a contar ya).
 import type { EstadoEleccion, PublicoPanel } from '../esquemas/elecciones.js';
 
 /** Como mucho un recálculo de la parte pública por elección y vista en este intervalo. */
 export const INTERVALO_RECALCULO_MS = 250;
 /** Lo que tarda en verse un cambio de candidaturas o elecciones hecho en otro proceso. */
 export const VIDA_BASE_MS = 2000;
+/** Lo que tarda un alta en contarse en el censo de las cifras del panel. */
+export const VIDA_CENSO_MS = 10_000;
 
 /** Lo que se guarda de un ámbito, con la generación con la que se leyó. */
 export interface Base<B> {
