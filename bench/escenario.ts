@@ -24,7 +24,7 @@ export type Base = 'sqlite' | 'postgres';
 const RAIZ = resolve(import.meta.dirname, '..');
 /** El secreto de las huellas y claves de votante: el de las pruebas, el mismo en la siembra y en el servidor. */
 const SECRETO = ajustesDePrueba().secreto;
-/** El servidor lee la base del ámbito de la memoria durante este tiempo (ver `rutas/elecciones.ts`). */
+/** El servidor lee la base del ámbito de la memoria durante este tiempo (`VIDA_BASE_MS`, ver `casos/paneles.ts`). */
 export const VIDA_CACHE_MS = 2000;
 /** Lo que trae el panel cuando la elección ya está sellada. */
 export const MARCA_SELLADA = '"voto_sellado":true';

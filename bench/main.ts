@@ -7,7 +7,7 @@
 //  - lecturas a ritmo fijo (bucle abierto, 2.000/s), p99 contado desde el instante programado;
 //  - 1, 2 y 4 procesos servidores (VOTELIA_WORKERS, cuando `npm start` lo admite);
 //  - SQLite con `synchronous` NORMAL y FULL;
-//  - el sellado de la elección entera, con un lector a ritmo fijo durante el sellado;
+//  - el sellado de la elección entera (cronometrado en la base), con un lector a ritmo fijo durante el sellado;
 //  - la primera pantalla en la red (index.html, guiones y estilos que carga al empezar), comprimida o no.
 // El generador de carga corre en 2–4 procesos (uno solo satura su núcleo y lee bajo el límite); sus
 // histogramas se suman, así que los percentiles son los del conjunto.
