@@ -24,7 +24,7 @@ export type Base = 'sqlite' | 'postgres';
 const RAIZ = resolve(import.meta.dirname, '..');
 /** El secreto de las huellas y claves de votante: el de las pruebas, el mismo en la siembra y en el servidor. */
 const SECRETO = ajustesDePrueba().secreto;
-/** El servidor lee la base del ámbito de la memoria durante este tiempo (ver `rutas/elecciones.ts`). */
+/** El servidor lee la base del ámbito de la memoria durante este tiempo (`VIDA_BASE_MS`, ver `casos/paneles.ts`). */
 export const VIDA_CACHE_MS = 2000;
 /** Lo que trae el panel cuando la elección ya está sellada. */
 export const MARCA_SELLADA = '"voto_sellado":true';
@@ -182,8 +182,9 @@ export async function cerrarEleccion(e: Escenario): Promise<void> {
   await e.db.updateTable('eleccion').set({ cierra_en: new Date(Date.now() - 1000).toISOString() }).where('id', '=', e.eleccionId).execute();
 }
 
-export async function estadoSellado(e: Escenario): Promise<{ sellada: boolean; vivas: number; selladas: number }> {
+export async function estadoSellado(e: Escenario, contar = true): Promise<{ sellada: boolean; vivas: number; selladas: number }> {
   const el = await e.db.selectFrom('eleccion').select('sellada').where('id', '=', e.eleccionId).executeTakeFirstOrThrow();
+  if (!contar) return { sellada: el.sellada === 1, vivas: -1, selladas: -1 };
   const vivas = await e.db.selectFrom('voto').select((eb) => eb.fn.countAll<number>().as('n')).where('eleccion_id', '=', e.eleccionId).executeTakeFirstOrThrow();
   const selladas = await e.db.selectFrom('papeleta').select((eb) => eb.fn.countAll<number>().as('n')).where('eleccion_id', '=', e.eleccionId).executeTakeFirstOrThrow();
   return { sellada: el.sellada === 1, vivas: Number(vivas.n), selladas: Number(selladas.n) };
@@ -359,7 +360,7 @@ export const leeSync = () => leeElServidor('VOTELIA_SQLITE_SYNCHRONOUS');
 /** Dentro de `servidor.ts`: la app real sobre la base sembrada, sin registro de peticiones ni límite por IP. */
 export async function appDelBanco(encargo: EncargoVotelia, sync: 'NORMAL' | 'FULL'): Promise<{ app: FastifyInstance; sync: string }> {
   process.env.VOTELIA_SQLITE_SYNCHRONOUS = sync;
-  const conexion = conectar({ databaseUrl: encargo.databaseUrl, ficheroSqlite: encargo.ficheroSqlite, ...(encargo.esquema ? { esquema: encargo.esquema } : {}) });
+  const conexion = conectar({ databaseUrl: encargo.databaseUrl, ficheroSqlite: encargo.ficheroSqlite, sincronia: sync, ...(encargo.esquema ? { esquema: encargo.esquema } : {}) });
   let efectivo = '-';
   if (conexion.dialecto === 'sqlite') {
     const leer = async () => ['OFF', 'NORMAL', 'FULL', 'EXTRA'][Number((await sql<{ synchronous: number }>`PRAGMA synchronous`.execute(conexion.db)).rows[0]?.synchronous)] ?? '?';
@@ -370,7 +371,11 @@ export async function appDelBanco(encargo: EncargoVotelia, sync: 'NORMAL' | 'FUL
       efectivo = `${await leer()} (puesto por el banco)`;
     }
   }
-  const app = await construirApp(ajustesDePrueba({ carpetaDatos: encargo.carpeta, limitePeticiones: 1_000_000_000 }), { conexion });
+  // Como en producción: sesiones recordadas un segundo y tareas periódicas (las pruebas no las quieren).
+  const app = await construirApp(
+    ajustesDePrueba({ carpetaDatos: encargo.carpeta, limitePeticiones: 1_000_000_000, cacheSesionMs: 1000, tareasPeriodicas: true, sincroniaSqlite: sync }),
+    { conexion },
+  );
   return { app, sync: efectivo };
 }
 

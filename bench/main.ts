@@ -7,7 +7,7 @@
 //  - lecturas a ritmo fijo (bucle abierto, 2.000/s), p99 contado desde el instante programado;
 //  - 1, 2 y 4 procesos servidores (VOTELIA_WORKERS, cuando `npm start` lo admite);
 //  - SQLite con `synchronous` NORMAL y FULL;
-//  - el sellado de la elección entera, con un lector a ritmo fijo durante el sellado;
+//  - el sellado de la elección entera (cronometrado en la base), con un lector a ritmo fijo durante el sellado;
 //  - la primera pantalla en la red (index.html, guiones y estilos que carga al empezar), comprimida o no.
 // El generador de carga corre en 2–4 procesos (uno solo satura su núcleo y lee bajo el límite); sus
 // histogramas se suman, así que los percentiles son los del conjunto.
@@ -62,8 +62,11 @@ const GENERADORES = Math.min(Math.max(numero('BENCH_GENERADORES', 4), 1), 8);
 const RITMO = Math.min(numero('BENCH_RITMO', 2000), 50_000);
 const RITMO_VOTOS = Math.min(numero('BENCH_RITMO_VOTOS', 200), 10_000);
 const RITMO_SELLADO = Math.min(numero('BENCH_RITMO_SELLADO', 200), 5000);
-/** Primeros votos: cada uno gasta una persona; más de las que caben en una medida a 15.000 votos/s. */
-const NUEVOS = Math.min(15_000 * SEGUNDOS, 200_000, Math.max(RESIDENTES - PERSONAS, 1000));
+/**
+ * Primeros votos: cada uno gasta una persona; más de las que caben en una medida a 15.000 votos/s, y
+ * en SQLite dos medidas (NORMAL y FULL), cada una con su mitad.
+ */
+const NUEVOS = Math.min(2 * 15_000 * SEGUNDOS, 400_000, Math.max(RESIDENTES - PERSONAS, 1000));
 const SERVIDOR_NPM = process.env.BENCH_SERVIDOR === 'npm';
 /** El bucle sin HTTP: como mucho estos segundos y estas operaciones. */
 const BUCLE_SEGUNDOS = Math.min(SEGUNDOS, 5);
@@ -288,6 +291,7 @@ interface Cifras {
   primeros?: Medida;
   cambios?: Medida;
   cambiosFull?: Medida;
+  primerosFull?: Medida;
   abierto?: Medida;
   panel4?: Medida | null;
   votos4?: Medida | null;
@@ -304,16 +308,27 @@ async function medirSellado(e: Escenario): Promise<Cifras['sellado']> {
     // el cierre ya en el pasado, esa primera lectura (o la tarea periódica) sella.
     await espera(VIDA_CACHE_MS + 300);
     await cerrarEleccion(e);
-    let visto: number | null = null;
+    // El sellado termina cuando la base dice que la elección está sellada (lo mira el banco cada 20 ms
+    // por su propia conexión): las lecturas que llegan mientras se sella ya la ven cerrada sin esperar.
+    let sellado: number | null = null;
     const t0 = performance.now();
+    const tope = t0 + SELLADO_MAX_S * 1000;
+    const vigia = (async () => {
+      while (sellado === null && performance.now() < tope) {
+        if ((await estadoSellado(e, false)).sellada) sellado = performance.now();
+        else await espera(20);
+      }
+    })();
     const lector = await abierto(
       { ...panelAbierto(s, e, RITMO_SELLADO, SELLADO_MAX_S), sockets: 64 },
-      { marca: MARCA_SELLADA, alVer: (t) => (visto = t), parar: () => (visto !== null && performance.now() > visto + 500) || performance.now() > t0 + SELLADO_MAX_S * 1000 },
+      { marca: MARCA_SELLADA, alVer: () => {}, parar: () => (sellado !== null && performance.now() > sellado + 500) || performance.now() > tope },
     );
+    await vigia;
+    const visto = sellado as number | null;
     const m = medida([lector]);
     const despues = await estadoSellado(e);
     const segundos = visto === null ? null : (visto - t0) / 1000;
-    log(`  tiempo hasta que el panel la da por sellada: ${segundos === null ? `más de ${SELLADO_MAX_S} s (no llegó)` : `${fmt(segundos, 2)} s`}`);
+    log(`  tiempo hasta que la base la da por sellada: ${segundos === null ? `más de ${SELLADO_MAX_S} s (no llegó)` : `${fmt(segundos, 2)} s`}`);
     linea('panel durante el sellado (abierto)', m);
     const detalle = `${despues.sellada ? 'sellada' : 'SIN SELLAR'}: ${fmt(despues.selladas)} papeletas anónimas, ${fmt(despues.vivas)} vivas`;
     log(`  ${detalle}`);
@@ -351,8 +366,9 @@ async function medir(base: Base): Promise<Cifras> {
         cargar({ ...panelAbierto(s, e, RITMO_VOTOS), metodo: 'POST', ruta: rutaVoto(e), cuerpos: cuerposVoto(e), reparto: 'turno', sockets: 64 }, 1),
       ]);
       linea(`panel con ${fmt(RITMO_VOTOS)} votos/s entrando`, conVotos, `  (votos: p99 ${fmt(votosDe.p99, 1)} ms${votosDe.fallos ? `, ${fmt(votosDe.fallos)} fallidos` : ''})`);
-      c.primeros = await cargar({ ...cambiosCerrado(s, e), tokens: e.nuevos, reparto: 'una-vez' });
-      linea('primeros votos (persona nueva)', c.primeros, `  (de ${fmt(e.nuevos.length)} personas)`);
+      const nuevos = base === 'sqlite' ? e.nuevos.slice(0, e.nuevos.length >> 1) : e.nuevos;
+      c.primeros = await cargar({ ...cambiosCerrado(s, e), tokens: nuevos, reparto: 'una-vez' });
+      linea('primeros votos (persona nueva)', c.primeros, `  (de ${fmt(nuevos.length)} personas)`);
       c.cambios = await cargar(cambiosCerrado(s, e));
       linea('cambios de voto (misma persona)', c.cambios);
     } finally {
@@ -394,6 +410,9 @@ async function medir(base: Base): Promise<Cifras> {
       const f = (await arrancarVotelia(e, 1, 'FULL'))!;
       try {
         log(`  servidor: ${f.detalle}${leeSync() ? '' : '  (el servidor aún no lee VOTELIA_SQLITE_SYNCHRONOUS: con varios procesos, la cifra FULL lo necesita)'}`);
+        const nuevos = e.nuevos.slice(e.nuevos.length >> 1);
+        c.primerosFull = await cargar({ ...cambiosCerrado(f, e), tokens: nuevos, reparto: 'una-vez' });
+        linea('primeros votos, FULL', c.primerosFull, `  (de ${fmt(nuevos.length)} personas) → ${pct(razon(c.primerosFull, c.primeros))} de NORMAL`);
         c.cambiosFull = await cargar(cambiosCerrado(f, e));
         linea('cambios de voto, FULL', c.cambiosFull, `  → ${pct(razon(c.cambiosFull, c.cambios))} de NORMAL`);
       } finally {
@@ -552,6 +571,9 @@ function tabla(cifras: Map<Base, Cifras>, primera: number | null): void {
     filas.push(['SQLite, 1 proceso: panel ≥ 50 % de la ruta desnuda', pct(r), r === null ? null : r >= 0.5]);
     const v = Math.min(sq.primeros?.porSegundo ?? 0, sq.cambios?.porSegundo ?? 0);
     filas.push(['SQLite, 1 proceso: ≥ 7.000 votos/s (primeros y cambios)', `${fmt(sq.primeros?.porSegundo ?? 0)} / ${fmt(sq.cambios?.porSegundo ?? 0)}`, v >= 7000]);
+    // El servidor usa FULL por defecto: la cifra que cuenta para quien despliega.
+    const vf = Math.min(sq.primerosFull?.porSegundo ?? 0, sq.cambiosFull?.porSegundo ?? 0);
+    filas.push(['SQLite FULL, 1 proceso: ≥ 7.000 votos/s (primeros y cambios)', `${fmt(sq.primerosFull?.porSegundo ?? 0)} / ${fmt(sq.cambiosFull?.porSegundo ?? 0)}`, vf >= 7000]);
   }
   for (const [b, c] of cifras) {
     const a = c.abierto;

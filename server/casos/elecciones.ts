@@ -53,7 +53,8 @@ import { circunscripcionDe, comprobarMarcas, eleccionActual, estadoEleccion, neg
 import { escrutar, porcentaje, type VotosZona } from '../dominio/escrutinio.js';
 import { PROVINCIAS_CONGRESO } from '../dominio/reparto.js';
 import { DESEMPATE_SENADO, elegirSenado } from '../dominio/senado.js';
-import { MI_ZONA_VACIA, panelesDe, type Base, type CachePaneles, type EntradaPublica } from './paneles.js';
+import { gzipDeTrozos, trozoFinal, trozoIntermedio } from './gzip.js';
+import { MI_ZONA_VACIA, VIDA_CENSO_MS, panelesDe, type Base, type CachePaneles, type EntradaPublica } from './paneles.js';
 
 export interface DepsElecciones {
   db: Kysely<BaseDatos>;
@@ -103,7 +104,11 @@ async function leerBase(db: Kysely<BaseDatos>, ambitoId: number): Promise<BaseAm
   return { ambito, ficha, candidaturas, elecciones, circunscripciones, personas, personasPorId: new Map(personas.map((p) => [p.id, p])) };
 }
 
-const baseDe = (db: Kysely<BaseDatos>, ambitoId: number) => paneles(db).base(ambitoId, () => leerBase(db, ambitoId));
+/** Dos bases iguales (las tablas de memoria, como listas). */
+const textoBase = (b: BaseAmbito) => JSON.stringify(b, (_k, v: unknown) => (v instanceof Map ? [...v] : v));
+const mismaBase = (a: BaseAmbito, b: BaseAmbito) => textoBase(a) === textoBase(b);
+
+const baseDe = (db: Kysely<BaseDatos>, ambitoId: number) => paneles(db).base(ambitoId, () => leerBase(db, ambitoId), mismaBase);
 
 // --- Sellado ----------------------------------------------------------------------------------
 
@@ -253,7 +258,10 @@ async function calcularPublico(
   const activas = activasDe(base);
   const resumenes = activas.map((c) => resumenCandidatura(c, camara));
   // Cerrada y sellada, el censo es el de su cierre; mientras está abierta, el de ahora.
-  const censoDeLaApp = async () => (el.sellada ? await censoAlCierre(db, el.id) : null) ?? (await censoDeAmbito(db, base.ambito.id));
+  // El censo de ahora se cuenta como mucho una vez cada `VIDA_CENSO_MS` por ámbito: cambia con las
+  // altas, no con los votos, y contarlo recorre el índice de todos los residentes (18 ms con un millón).
+  const censoDeLaApp = async () =>
+    (el.sellada ? await censoAlCierre(db, el.id) : null) ?? (await paneles(db).recordar(`censo|${base.ambito.id}`, VIDA_CENSO_MS, () => censoDeAmbito(db, base.ambito.id)));
   const [recuento, censoApp] = estado === 'programada' ? [new Map() as Recuento, 0] : await Promise.all([leerRecuento(db, el.id), censoDeLaApp()]);
   const censo = censoApp + el.censo_adicional;
   const abierta = estado !== 'programada';
@@ -460,7 +468,9 @@ export async function construirPanel(
   const ahora = deps.reloj.ahora();
   let { actual, proxima } = eleccionActual(base.datos.elecciones, ahora);
   let estado = actual ? estadoEleccion(actual, ahora) : null;
-  if (actual && estado === 'cerrada' && !actual.sellada) {
+  // La petición que la encuentra cerrada la sella (y espera); las que llegan mientras este proceso
+  // la sella no esperan: la ven cerrada, con sus cifras y sin nada del voto de la persona.
+  if (actual && estado === 'cerrada' && !actual.sellada && !paneles(db).sellandoAhora(actual.id)) {
     await sellarEleccion(db, actual);
     base = (await baseDe(db, ambitoId))!;
     ({ actual, proxima } = eleccionActual(base.datos.elecciones, ahora));
@@ -536,6 +546,29 @@ export function componerPanel(cabezaJson: string, p: PanelConstruido, codificarP
     Buffer.from(`"mi_zona":${JSON.stringify(p.miZona)}`, 'utf8'),
     cuerpo.subarray(pos + Buffer.byteLength(MI_ZONA_VACIA)),
   ]);
+}
+
+/**
+ * El mismo cuerpo que `componerPanel`, en gzip: la parte pública va comprimida una vez por recálculo
+ * (en la entrada de la memoria de paneles) y en cada petición solo se comprime la cabeza (y, en lista
+ * abierta, la circunscripción de la persona). Ver casos/gzip.ts.
+ */
+export function componerPanelGzip(cabezaJson: string, p: PanelConstruido, codificarPublico: (x: PublicoPanel) => string): Buffer {
+  const cabeza = Buffer.from(`${cabezaJson.slice(0, -1)},`, 'utf8');
+  const entrada = p.publico.cuerpo ? (p.publico as EntradaPublica) : null;
+  if (!entrada) {
+    const cuerpo = Buffer.from(codificarPublico(p.publico.publico), 'utf8').subarray(1);
+    return gzipDeTrozos([cabeza, cuerpo], [trozoIntermedio(cabeza), trozoFinal(cuerpo)]);
+  }
+  const { cuerpo, posMiZona: pos } = entrada;
+  const antes = pos < 0 ? cuerpo.subarray(1) : cuerpo.subarray(1, pos);
+  const despues = pos < 0 ? Buffer.alloc(0) : cuerpo.subarray(pos + Buffer.byteLength(MI_ZONA_VACIA));
+  // [todo lo que sigue a la cabeza, en un trozo final; y en lista abierta lo de antes y lo de después de mi_zona]
+  entrada.comprimido ??= pos < 0 ? [trozoFinal(antes)] : [trozoFinal(cuerpo.subarray(1)), trozoIntermedio(antes), trozoFinal(despues)];
+  const [entero, antesC, despuesC] = entrada.comprimido;
+  if (pos < 0 || !p.miZona) return gzipDeTrozos([cabeza, cuerpo.subarray(1)], [trozoIntermedio(cabeza), entero]);
+  const zona = Buffer.from(`"mi_zona":${JSON.stringify(p.miZona)}`, 'utf8');
+  return gzipDeTrozos([cabeza, antes, zona, despues], [trozoIntermedio(cabeza), antesC, trozoIntermedio(zona), despuesC]);
 }
 
 // --- El voto ---------------------------------------------------------------------------------------

@@ -13,14 +13,18 @@
 // Desfase: la parte personal (el voto propio, los permisos) se lee de la base en cada petición, así
 // que el voto de una persona se ve en su siguiente lectura del panel. Las cifras públicas llegan tarde
 // como mucho `INTERVALO_RECALCULO_MS` en el proceso que recibió el voto; en otro proceso servidor,
-// que no se entera del voto, como mucho `VIDA_BASE_MS` + `INTERVALO_RECALCULO_MS` (lo que tarda en
-// releer la base). Un cambio de la administración hecho en otro proceso tarda lo mismo, `VIDA_BASE_MS`.
+// que no se entera del voto, como mucho `VIDA_BASE_MS` (cada parte pública se recalcula al menos con
+// esa frecuencia, aunque la base releída no haya cambiado). Un cambio de la administración hecho en otro proceso tarda lo mismo, `VIDA_BASE_MS`.
+// El censo de la app (residentes del ámbito) se cuenta como mucho una vez cada `VIDA_CENSO_MS`: un
+// alta tarda eso en contarse en las cifras (en este proceso, `olvidarAmbito` lo vuelve a contar ya).
 import type { EstadoEleccion, PublicoPanel } from '../esquemas/elecciones.js';
 
 /** Como mucho un recálculo de la parte pública por elección y vista en este intervalo. */
 export const INTERVALO_RECALCULO_MS = 250;
 /** Lo que tarda en verse un cambio de candidaturas o elecciones hecho en otro proceso. */
 export const VIDA_BASE_MS = 2000;
+/** Lo que tarda un alta en contarse en el censo de las cifras del panel. */
+export const VIDA_CENSO_MS = 10_000;
 
 /** Lo que se guarda de un ámbito, con la generación con la que se leyó. */
 export interface Base<B> {
@@ -42,6 +46,8 @@ export interface EntradaPublica {
   posMiZona: number;
   /** Personas de la circunscripción vista (para `mis_marcas`). */
   personasVista: ReadonlySet<number>;
+  /** Los trozos de `cuerpo` ya comprimidos (ver casos/gzip.ts), hechos la primera vez que se piden. */
+  comprimido?: Buffer[];
 }
 
 export const MI_ZONA_VACIA = '"mi_zona":""';
@@ -56,25 +62,37 @@ export class CachePaneles<B = unknown> {
   private generacion = 0;
   private readonly sellando = new Map<number, Promise<boolean>>();
 
-  /** La base de un ámbito, de la memoria si vale; si no, se lee (una sola vez aunque la pidan muchos). */
-  async base(ambitoId: number, leer: () => Promise<B | null>): Promise<Base<B> | null> {
+  /**
+   * La base de un ámbito, de la memoria si vale; si no, se lee (una sola vez aunque la pidan muchos).
+   * `igual`: si la releída es igual a la que había, se queda su generación (y con ella las partes
+   * públicas ya calculadas: releer cada `VIDA_BASE_MS` no obliga a recalcularlas).
+   */
+  async base(ambitoId: number, leer: () => Promise<B | null>, igual?: (a: B, b: B) => boolean): Promise<Base<B> | null> {
     const b = this.bases.get(ambitoId);
     if (b && performance.now() - b.leidaEn < VIDA_BASE_MS) return b;
     const enCurso = this.basesPendientes.get(ambitoId);
-    if (enCurso) return enCurso;
+    // Vencida por el tiempo (no olvidada): mientras se relee se sigue sirviendo la de antes, así una
+    // relectura lenta (la base ocupada con un sellado) no hace esperar a nadie.
+    if (enCurso) return b ?? enCurso;
     const p = (async () => {
       const datos = await leer();
       if (datos === null) return null;
-      const nueva: Base<B> = { datos, leidaEn: performance.now(), generacion: ++this.generacion };
+      const previa = this.bases.get(ambitoId);
+      const misma = !!previa && !!igual && previa.generacion === this.generacion && igual(previa.datos, datos);
+      const nueva: Base<B> = { datos, leidaEn: performance.now(), generacion: misma ? previa.generacion : ++this.generacion };
       this.bases.set(ambitoId, nueva);
       return nueva;
     })();
     this.basesPendientes.set(ambitoId, p);
-    try {
-      return await p;
-    } finally {
-      this.basesPendientes.delete(ambitoId);
+    const limpiar = () => {
+      if (this.basesPendientes.get(ambitoId) === p) this.basesPendientes.delete(ambitoId);
+    };
+    p.then(limpiar, limpiar);
+    if (b) {
+      p.catch(() => {});
+      return b;
     }
+    return p;
   }
 
   /**
@@ -93,9 +111,11 @@ export class CachePaneles<B = unknown> {
     const version = this.versiones.get(eleccionId) ?? 0;
     const guardado = this.publicos.get(clave);
     if (guardado && guardado.estado === estado && guardado.generacion === base.generacion) {
-      if (guardado.version === version) return guardado;
+      const edad = performance.now() - guardado.calculadoEn;
+      // Sin votos en este proceso, vale `VIDA_BASE_MS` (los de otros procesos se ven al recalcular).
+      if (guardado.version === version && edad < VIDA_BASE_MS) return guardado;
       // Un voto la ha cambiado: durante una avalancha se sirve la anterior hasta que pase el intervalo.
-      if (performance.now() - guardado.calculadoEn < INTERVALO_RECALCULO_MS) return guardado;
+      if (edad < INTERVALO_RECALCULO_MS) return guardado;
     }
     const enCurso = this.pendientes.get(clave);
     if (enCurso) return guardado && guardado.estado === estado ? guardado : enCurso;
@@ -122,6 +142,7 @@ export class CachePaneles<B = unknown> {
   /** Olvida la base de un ámbito y, con ella, las partes públicas calculadas sobre ella. */
   olvidarAmbito(ambitoId: number): void {
     this.bases.delete(ambitoId);
+    this.recordados.clear();
     this.generacion++;
   }
 
@@ -130,6 +151,23 @@ export class CachePaneles<B = unknown> {
     this.olvidarAmbito(ambitoId);
     for (const k of this.publicos.keys()) if (k.startsWith(`${eleccionId}|`)) this.publicos.delete(k);
     this.invalidar(eleccionId);
+  }
+
+  private readonly recordados = new Map<string, { valor: unknown; hasta: number }>();
+
+  /** Un valor leído como mucho una vez cada `ms` (p. ej. el censo de un ámbito en cada recálculo). */
+  async recordar<T>(clave: string, ms: number, leer: () => Promise<T>): Promise<T> {
+    const r = this.recordados.get(clave);
+    if (r && r.hasta > performance.now()) return r.valor as T;
+    const valor = await leer();
+    if (this.recordados.size > 10_000) this.recordados.clear();
+    this.recordados.set(clave, { valor, hasta: performance.now() + ms });
+    return valor;
+  }
+
+  /** Si este proceso está sellando ahora esa elección. */
+  sellandoAhora(eleccionId: number): boolean {
+    return this.sellando.has(eleccionId);
   }
 
   /** Ejecuta `hacer` una sola vez por elección aunque lo pidan varias peticiones a la vez. */

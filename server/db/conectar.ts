@@ -7,6 +7,8 @@ import { chmodSync, closeSync, existsSync, openSync } from 'node:fs';
 import { dirname } from 'node:path';
 import { carpetaPrivada } from '../ajustes.js';
 import { CANDADO_ESQUEMAS } from './migrar.js';
+import { registrarCrudo } from './caliente.js';
+import { ColaEscrituras } from './cola.js';
 import type { BaseDatos } from './tablas.js';
 
 export type Dialecto = 'sqlite' | 'postgres';
@@ -69,7 +71,9 @@ export function conectar(op: OpcionesConexion): Conexion {
       max: op.maxConexiones ?? 20,
       ...(op.esquema ? { options: `-c search_path=${op.esquema}` } : {}),
     });
-    return { db: new Kysely<BaseDatos>({ dialect: new PostgresDialect({ pool }) }), dialecto: 'postgres' };
+    const db = new Kysely<BaseDatos>({ dialect: new PostgresDialect({ pool }) });
+    registrarCrudo(db, { tipo: 'postgres', pool });
+    return { db, dialecto: 'postgres' };
   }
   if (op.ficheroSqlite !== ':memory:') ficheroPrivado(op.ficheroSqlite);
   const base = new Database(op.ficheroSqlite);
@@ -84,8 +88,23 @@ export function conectar(op: OpcionesConexion): Conexion {
   // Kysely prepara cada sentencia en cada consulta; las sentencias de better-sqlite3 se pueden reutilizar,
   // así que se guardan por texto SQL (las consultas del API son siempre las mismas pocas formas).
   const preparadas = new Map<string, Database.Statement>();
+  // Las lecturas de cada petición (sesión, situación de la persona) van por otra conexión, que con el
+  // diario WAL lee lo confirmado sin esperar el turno de esta (ver caliente.ts). En memoria no hay otra.
+  const lector = op.ficheroSqlite === ':memory:' ? null : new Database(op.ficheroSqlite);
+  if (lector) {
+    lector.pragma('busy_timeout = 5000');
+    lector.pragma('query_only = ON');
+    // Solo lee (sesiones, papeletas, el censo): más caché de páginas y el fichero proyectado en memoria
+    // no cambian nada de lo escrito. La conexión de escritura se queda con la caché normal: con una
+    // grande, una transacción enorme (el sellado) lo vuelca todo al diario de golpe al confirmar.
+    lector.pragma('cache_size = -65536');
+    lector.pragma('mmap_size = 268435456');
+  }
   const database = {
-    close: () => base.close(),
+    close: () => {
+      lector?.close();
+      base.close();
+    },
     // Kysely lo mira para saber si un fallo ha deshecho la transacción.
     get inTransaction() {
       return base.inTransaction;
@@ -100,7 +119,10 @@ export function conectar(op: OpcionesConexion): Conexion {
       return st;
     },
   };
-  return { db: new Kysely<BaseDatos>({ dialect: new DialectoSqlite({ database }) }), dialecto: 'sqlite' };
+  const db = new Kysely<BaseDatos>({ dialect: new DialectoSqlite({ database }) });
+  const cola = new ColaEscrituras(base, (hacer) => db.connection().execute(() => hacer()));
+  registrarCrudo(db, { tipo: 'sqlite', base, lector, cola, sentencias: new Map(), fichero: lector ? op.ficheroSqlite : null, sincronia: op.sincronia === 'NORMAL' ? 'NORMAL' : 'FULL' });
+  return { db, dialecto: 'sqlite' };
 }
 
 /** Crea un esquema de PostgreSQL vacío (para pruebas aisladas). */

@@ -7,32 +7,12 @@ import type { Kysely } from 'kysely';
 import type { BaseDatos } from '../db/tablas.js';
 import type { UsuarioDeSesion } from '../db/tablas/cuentas.js';
 import { deBool } from '../db/ayudas.js';
+import { sesionPorHash } from '../db/repos/sesiones.js';
 import { falla } from '../errores.js';
 
 /** Duración de una sesión: 30 días desde que se abre. */
 export const DURACION_SESION_MS = 30 * 24 * 3600 * 1000;
 
-/** Columnas de la cuenta que se leen con la sesión (las que usan las rutas); no las de alta ni la de Google. */
-const COLUMNAS_SESION = [
-  'usuario.id',
-  'usuario.nombre',
-  'usuario.email',
-  'usuario.email_normalizado',
-  'usuario.password_hash',
-  'usuario.admin',
-  'usuario.correo_verificado',
-  'usuario.documento_huella',
-  'usuario.documento_tipo',
-  'usuario.identidad_estado',
-  'usuario.tutorial_visto',
-  'usuario.pais_residencia',
-  'usuario.residencia_texto',
-  'usuario.provincia_codigo',
-  'usuario.municipio_ambito_id',
-  'usuario.pais_documento',
-  'usuario.fecha_nacimiento',
-  'usuario.correo_votaciones',
-] as const;
 
 export interface Persona {
   usuario: UsuarioDeSesion;
@@ -189,13 +169,7 @@ export default fp(
       let r = cache.leer(hash);
       if (!r) {
         const turno = cache.turno();
-        const fila = await app.db
-          .selectFrom('sesion')
-          .innerJoin('usuario', 'usuario.id', 'sesion.usuario_id')
-          .select(COLUMNAS_SESION)
-          .select(['sesion.id as sesion_id', 'sesion.caduca_en as sesion_caduca', 'sesion.suplantador_id as sesion_suplantador'])
-          .where('sesion.token_hash', '=', hash)
-          .executeTakeFirst();
+        const fila = await sesionPorHash(app.db, hash);
         if (!fila) return;
         const { sesion_id, sesion_caduca, sesion_suplantador, ...usuario } = fila;
         r = { persona: { usuario, sesionId: sesion_id, suplantadorId: sesion_suplantador }, caduca: sesion_caduca };

@@ -4,6 +4,8 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { DURACION_SESION_MS } from '../servicios/sesion.js';
 import { BASE, construir, conToken, ultimoCodigo, type AppDePrueba } from './helper.js';
 import { crearPersonaDePrueba } from './personas.js';
+import { crearEleccion } from '../db/repos/elecciones.js';
+import { cachePaneles } from '../casos/elecciones.js';
 
 describe(`${BASE}: sesiones recordadas`, () => {
   let t: AppDePrueba;
@@ -85,6 +87,28 @@ describe(`${BASE}: sesiones recordadas`, () => {
       expect(await yoDe()).toBe(nombre);
       await u.app.inject({ method: 'POST', url: '/api/prueba/normal', headers: conToken(p.token) });
       expect(await yoDe()).toBe('Nombre nuevo');
+    } finally {
+      await u.cerrar();
+    }
+  });
+  it('votar no olvida la sesión recordada de quien vota (la lectura de la sesión no se repite en cada voto)', async () => {
+    const u = await construir({ cacheSesionMs: 60_000 });
+    try {
+      const ahora = u.reloj.ahora();
+      const es = Number((await u.app.db.selectFrom('ambito').select('id').where('tipo', '=', 'estatal').where('codigo', '=', 'ES').executeTakeFirstOrThrow()).id);
+      const eleccion = await crearEleccion(
+        u.app.db,
+        { ambito_id: es, titulo: 'Sesión', sistema: 'partidos', circunscripcion: 'unica', barrera_por_mil: 0, abre_en: new Date(ahora.getTime() - 3600_000).toISOString(), cierra_en: new Date(ahora.getTime() + 3600_000).toISOString(), creada_en: ahora.toISOString() },
+        [{ zona: 'ES', nombre: 'España', escanos: 10 }],
+      );
+      cachePaneles(u.app.db).olvidarAmbito(es);
+      const p = await crearPersonaDePrueba(u.app, { documento: true, verificada: true, provincia: '28' });
+      const yoDe = async () => ((await u.app.inject({ url: '/api/auth/yo', headers: conToken(p.token) })).json() as { usuario: { nombre: string } }).usuario.nombre;
+      const nombre = await yoDe();
+      await u.app.db.updateTable('usuario').set({ nombre: 'Nombre nuevo' }).where('id', '=', p.id).execute();
+      const r = await u.app.inject({ method: 'POST', url: `/api/elecciones/${eleccion}/votar`, headers: conToken(p.token), payload: { tipo: 'blanco' } });
+      expect(r.statusCode, r.body).toBe(200);
+      expect(await yoDe()).toBe(nombre);
     } finally {
       await u.cerrar();
     }

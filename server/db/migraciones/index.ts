@@ -10,6 +10,7 @@ import * as m0007 from './2026_12_24_0007_servicio.js';
 import * as cuentas0101 from './2026_12_24_0101_cuentas_intentos.js';
 import * as salas0102 from './2026_12_24_0102_salas_urnas_y_cupos.js';
 import * as elecciones0103 from './2026_12_24_0103_elecciones_urnas.js';
+import * as elecciones0104 from './2026_12_24_0104_elecciones_rendimiento.js';
 import * as candidaturas0201 from './2026_12_24_0201_candidaturas.js';
 import * as historial0202 from './2026_12_24_0202_historial.js';
 
@@ -24,6 +25,7 @@ const MIGRACIONES: Record<string, Migration> = {
   '2026_12_24_0101_cuentas_intentos': cuentas0101,
   '2026_12_24_0102_salas_urnas_y_cupos': salas0102,
   '2026_12_24_0103_elecciones_urnas': elecciones0103,
+  '2026_12_24_0104_elecciones_rendimiento': elecciones0104,
   '2026_12_24_0201_candidaturas': candidaturas0201,
   '2026_12_24_0202_historial': historial0202,
 };

@@ -14,6 +14,8 @@ import type { Candidatura, CircunscripcionFila, Eleccion, PersonaListaFila } fro
 import type { Ambito } from '../tablas/cuentas.js';
 import { esPostgres } from '../ayudas.js';
 import { pedirLimpieza } from './servicio.js';
+import { crudoDe, leerTodas, leerUna, preparada, type Crudo } from '../caliente.js';
+import { sellarEnHilo } from '../sellado-hilo.js';
 
 type Db = Kysely<BaseDatos> | Transaction<BaseDatos>;
 
@@ -83,6 +85,9 @@ export async function eleccionesDeAmbito(db: Db, ambitoId: number): Promise<Elec
 }
 
 export async function buscarEleccion(db: Db, id: number): Promise<Eleccion | undefined> {
+  // La lee cada voto: sentencia preparada (ver caliente.ts).
+  const rapida = await leerUna<Eleccion>(db, 'eleccion-por-id', 'SELECT * FROM eleccion WHERE id = ?', 'SELECT * FROM eleccion WHERE id = $1', [id]);
+  if (rapida !== null) return rapida;
   return db.selectFrom('eleccion').selectAll().where('id', '=', id).executeTakeFirst();
 }
 
@@ -124,6 +129,10 @@ export async function censoAlCierre(db: Db, eleccionId: number): Promise<number 
 
 /** Personas que corresponden al ámbito por residencia (el censo de la app). */
 export async function censoDeAmbito(db: Db, ambitoId: number): Promise<number> {
+  // Cada recálculo del panel; por la conexión de lectura también durante un sellado (ver caliente.ts).
+  const censo = 'SELECT count(*) AS n FROM usuario_ambito WHERE ambito_id = $1 AND le_corresponde = 1';
+  const rapida = await leerUna<{ n: number }>(db, 'censo-ambito', censo.replace('$1', '?'), censo, [ambitoId]);
+  if (rapida !== null) return Number(rapida?.n ?? 0);
   const r = await db
     .selectFrom('usuario_ambito')
     .select((eb) => eb.fn.countAll<number>().as('n'))
@@ -132,6 +141,11 @@ export async function censoDeAmbito(db: Db, ambitoId: number): Promise<number> {
     .executeTakeFirst();
   return Number(r?.n ?? 0);
 }
+
+const SITUACION = `SELECT ua.le_corresponde, ua.modo, v.tipo, v.candidatura_id, v.personas FROM ambito AS a
+  LEFT JOIN usuario_ambito AS ua ON ua.ambito_id = a.id AND ua.usuario_id = $1
+  LEFT JOIN voto AS v ON v.eleccion_id = $2 AND v.votante = $3
+  WHERE a.id = $4`;
 
 export interface SituacionPersona {
   le_corresponde: number | null;
@@ -149,6 +163,10 @@ export async function situacionPersona(
   db: Db,
   q: { usuarioId: number; ambitoId: number; eleccionId: number | null; votante: string | null },
 ): Promise<SituacionPersona | undefined> {
+  // La lee cada petición del panel y cada voto: sentencia preparada (ver caliente.ts).
+  const valores = [q.usuarioId, q.eleccionId ?? -1, q.votante ?? '', q.ambitoId];
+  const rapida = await leerUna<SituacionPersona>(db, 'situacion-persona', SITUACION.replace(/\$\d/g, '?'), SITUACION, valores);
+  if (rapida !== null) return rapida;
   return db
     .selectFrom('ambito as a')
     .leftJoin('usuario_ambito as ua', (j) => j.onRef('ua.ambito_id', '=', 'a.id').on('ua.usuario_id', '=', q.usuarioId))
@@ -160,7 +178,9 @@ export async function situacionPersona(
 
 /** Recuento agregado guardado (suma de los cubos). */
 export async function leerRecuento(db: Db, eleccionId: number): Promise<Recuento> {
-  const filas = await db
+  const texto = 'SELECT zona, opcion, sum(votos) AS votos FROM recuento WHERE eleccion_id = $1 AND zona <> $2 GROUP BY zona, opcion';
+  const rapidas = await leerTodas<{ zona: string; opcion: string; votos: number }>(db, 'leer-recuento', texto.replace(/\$\d/g, '?'), texto, [eleccionId, ZONA_CIERRE]);
+  const filas = rapidas ?? await db
     .selectFrom('recuento')
     .select(['zona', 'opcion', (eb) => eb.fn.sum<number>('votos').as('votos')])
     .where('eleccion_id', '=', eleccionId)
@@ -207,14 +227,18 @@ export type ResultadoVoto = 'registrado' | 'igual' | 'cerrada' | 'programada';
 const cuboDe = (votante: string) => parseInt(votante.slice(0, 2), 16) % 8;
 
 /** Suma (o resta) al recuento, en orden fijo de clave para que dos votos no se bloqueen en cruz. */
-async function aplicarAlRecuento(trx: Db, eleccionId: number, cubo: number, cambios: Map<string, number>): Promise<void> {
-  const filas = [...cambios]
+function filasRecuento(eleccionId: number, cubo: number, cambios: Map<string, number>) {
+  return [...cambios]
     .filter(([, d]) => d !== 0)
     .map(([clave, d]) => {
       const i = clave.indexOf('|');
       return { eleccion_id: eleccionId, zona: clave.slice(0, i), opcion: clave.slice(i + 1), cubo, votos: d };
     })
     .sort((a, b) => (a.zona < b.zona ? -1 : a.zona > b.zona ? 1 : a.opcion < b.opcion ? -1 : a.opcion > b.opcion ? 1 : 0));
+}
+
+async function aplicarAlRecuento(trx: Db, eleccionId: number, cubo: number, cambios: Map<string, number>): Promise<void> {
+  const filas = filasRecuento(eleccionId, cubo, cambios);
   if (filas.length === 0) return;
   await trx
     .insertInto('recuento')
@@ -247,6 +271,19 @@ const mismaPapeleta = (a: Papeleta, b: Papeleta) =>
  * esperan entre sí); en SQLite las escrituras ya van de una en una.
  */
 export async function registrarVoto(db: Db, eleccionId: number, votante: string, nueva: Papeleta, ahora: () => Date): Promise<ResultadoVoto> {
+  // Con la base (no dentro de otra transacción): el camino rápido de cada dialecto.
+  const c = crudoDe(db);
+  if (c?.tipo === 'sqlite') return c.cola.encolar(() => votoSqlite(c, eleccionId, votante, nueva, ahora));
+  if (c?.tipo === 'postgres') {
+    // `ahora` se lee justo antes de enviar la sentencia que bloquea la elección y compara: un voto que
+    // espera el bloqueo detrás del sellado la encuentra sellada y no cuenta.
+    const r = await c.pool.query<{ r: ResultadoVoto }>({
+      name: 'registrar-voto',
+      text: 'SELECT registrar_voto($1, $2, $3, $4, $5, $6, $7, $8, $9) AS r',
+      values: [eleccionId, votante, nueva.provincia, nueva.tipo, nueva.candidatura_id, nueva.personas, opcionesDe(nueva), ahora().toISOString(), cuboDe(votante)],
+    });
+    return r.rows[0].r;
+  }
   const pg = esPostgres(db as Kysely<BaseDatos>);
   return enTransaccion(db, async (trx) => {
     const qe = trx.selectFrom('eleccion').select(['sellada', 'abre_en', 'cierra_en']).where('id', '=', eleccionId);
@@ -294,6 +331,33 @@ export async function registrarVoto(db: Db, eleccionId: number, votante: string,
   });
 }
 
+type CrudoSqlite = Extract<Crudo, { tipo: 'sqlite' }>;
+
+/**
+ * El voto en SQLite, síncrono, dentro de un lote de la cola de escrituras (que ya tiene el cerrojo de
+ * escritura: `BEGIN IMMEDIATE`, así que `ahora` se lee con la elección bloqueada). Lo mismo que el
+ * camino del constructor en `registrarVoto`, con sentencias preparadas.
+ */
+function votoSqlite(c: CrudoSqlite, eleccionId: number, votante: string, nueva: Papeleta, ahora: () => Date): ResultadoVoto {
+  const st = (texto: string) => preparada(c, c.base, texto);
+  const e = st('SELECT sellada, abre_en, cierra_en FROM eleccion WHERE id = ?').get(eleccionId) as Pick<Eleccion, 'sellada' | 'abre_en' | 'cierra_en'> | undefined;
+  const t = ahora().toISOString();
+  if (!e || e.sellada || t >= e.cierra_en) return 'cerrada';
+  if (t < e.abre_en) return 'programada';
+  const previa = st('SELECT provincia, tipo, candidatura_id, personas FROM voto WHERE eleccion_id = ? AND votante = ?').get(eleccionId, votante) as Papeleta | undefined;
+  if (!previa) {
+    st('INSERT INTO voto (eleccion_id, votante, provincia, tipo, candidatura_id, personas) VALUES (?, ?, ?, ?, ?, ?)').run(eleccionId, votante, nueva.provincia, nueva.tipo, nueva.candidatura_id, nueva.personas);
+    st('INSERT INTO participacion (eleccion_id, votante) VALUES (?, ?) ON CONFLICT (eleccion_id, votante) DO NOTHING').run(eleccionId, votante);
+  } else {
+    if (mismaPapeleta(previa, nueva)) return 'igual';
+    st('UPDATE voto SET provincia = ?, tipo = ?, candidatura_id = ?, personas = ? WHERE eleccion_id = ? AND votante = ?').run(nueva.provincia, nueva.tipo, nueva.candidatura_id, nueva.personas, eleccionId, votante);
+  }
+  const sumar = st('INSERT INTO recuento (eleccion_id, zona, opcion, cubo, votos) VALUES (?, ?, ?, ?, ?) ON CONFLICT (eleccion_id, zona, opcion, cubo) DO UPDATE SET votos = recuento.votos + excluded.votos');
+  const cubo = cuboDe(votante);
+  for (const f of filasRecuento(eleccionId, cubo, cambiosDe(previa ?? null, nueva))) sumar.run(eleccionId, f.zona, f.opcion, cubo, f.votos);
+  return 'registrado';
+}
+
 // --- Sellado -------------------------------------------------------------------
 
 /** Elecciones ya cerradas por el reloj que aún guardan papeletas ligadas. */
@@ -316,10 +380,15 @@ export async function eleccionesPorSellar(db: Db, ahora: Date): Promise<number[]
  * No llama a VACUUM ni al punto de control: deja anotada la limpieza, que hace la tarea `limpiar-restos`.
  */
 export async function sellarEleccion(db: Db, eleccionId: number): Promise<boolean> {
+  const c = crudoDe(db);
+  if (c?.tipo === 'sqlite') return sellarSqlite(db as Kysely<BaseDatos>, c, eleccionId);
   const pg = esPostgres(db as Kysely<BaseDatos>);
   return enTransaccion(db, async (trx) => {
     const r = await trx.updateTable('eleccion').set({ sellada: 1 }).where('id', '=', eleccionId).where('sellada', '=', 0).executeTakeFirst();
     if (Number(r.numUpdatedRows) === 0) return false;
+    // Barajar un millón de papeletas cabe en memoria con 256 MB; con los 4 MB por defecto, la
+    // ordenación va a disco. Solo para esta transacción.
+    if (pg) await sql`set local work_mem = '256MB'`.execute(trx);
     await trx
       .insertInto('papeleta')
       .columns(['eleccion_id', 'provincia', 'tipo', 'candidatura_id', 'personas'])
@@ -331,21 +400,7 @@ export async function sellarEleccion(db: Db, eleccionId: number): Promise<boolea
           .orderBy(sql`random()`),
       )
       .execute();
-    const juntas = await trx
-      .selectFrom('recuento')
-      .select(['zona', 'opcion', (eb) => eb.fn.sum<number>('votos').as('votos')])
-      .where('eleccion_id', '=', eleccionId)
-      .groupBy(['zona', 'opcion'])
-      .execute();
-    await trx.deleteFrom('recuento').where('eleccion_id', '=', eleccionId).execute();
-    const filas = juntas
-      .filter((f) => Number(f.votos) !== 0 && f.zona !== ZONA_CIERRE)
-      .map((f) => ({ eleccion_id: eleccionId, zona: f.zona, opcion: f.opcion, cubo: 0, votos: Number(f.votos) }));
-    for (let i = 0; i < filas.length; i += 500) await trx.insertInto('recuento').values(filas.slice(i, i + 500)).execute();
-    // El censo queda fijado al cierre, como las papeletas.
-    const el = await trx.selectFrom('eleccion').select('ambito_id').where('id', '=', eleccionId).executeTakeFirstOrThrow();
-    const censo = await censoDeAmbito(trx, el.ambito_id);
-    await trx.insertInto('recuento').values({ eleccion_id: eleccionId, zona: ZONA_CIERRE, opcion: OPCION_CENSO, cubo: 0, votos: censo }).execute();
+    await juntarRecuento(trx, eleccionId);
     if (pg) await sql`truncate table ${sql.table(urnaDe(eleccionId))}`.execute(trx);
     else await trx.deleteFrom('voto').where('eleccion_id', '=', eleccionId).execute();
     // El punto de control del diario (SQLite) o el VACUUM del recuento (PostgreSQL) los hace la
@@ -353,6 +408,120 @@ export async function sellarEleccion(db: Db, eleccionId: number): Promise<boolea
     await pedirLimpieza(trx, ['recuento'], new Date());
     return true;
   });
+}
+
+/** Papeletas por trozo del sellado en SQLite: cada trozo ocupa el hilo unos pocos milisegundos. */
+const TROZO_SELLADO = 10_000;
+const soltarHilo = () => new Promise<void>((r) => setImmediate(r));
+
+/** Baraja en su sitio (Fisher–Yates) con números aleatorios del sistema. */
+function barajar<T>(xs: T[]): void {
+  const azar = new Uint32Array(4096);
+  let k = azar.length;
+  for (let i = xs.length - 1; i > 0; i--) {
+    if (k === azar.length) {
+      crypto.getRandomValues(azar);
+      k = 0;
+    }
+    const j = azar[k++] % (i + 1);
+    [xs[i], xs[j]] = [xs[j], xs[i]];
+  }
+}
+
+/**
+ * El sellado en SQLite. Con la base en un fichero, en su hilo (db/sellado-hilo.ts). En memoria (las
+ * pruebas), aquí: lo mismo que `sellarEleccion`, en UNA transacción (`BEGIN IMMEDIATE`, con el turno de
+ * la conexión de escritura tomado), pero por trozos y soltando el hilo entre uno y otro, para que el
+ * servidor siga contestando mientras sella un millón de papeletas. Es atómico igual: hasta el COMMIT
+ * nadie ve nada (las lecturas de las peticiones, por la conexión de lectura, ven la elección aún sin
+ * sellar y sus papeletas ligadas); después, todas anónimas a la vez. Los votos esperan en la cola de
+ * escrituras a que termine y entonces la ven sellada. Las papeletas se leen por la clave primaria, se
+ * barajan en memoria (el orden de los ids nuevos no dice nada del orden de voto ni del votante) y se
+ * insertan en ese orden, que para la tabla es el suyo (ids crecientes). Durante el sellado la caché
+ * de páginas crece a 512 MB: al borrar, las entradas del índice de `voto` (votante) caen en páginas
+ * al azar, y con la caché normal cada una se volcaba al diario una y otra vez (un millón de papeletas:
+ * 27 s en vez de unos 3). El precio: lo escrito se vuelca al diario de una vez en el COMMIT, el único
+ * tramo largo sin soltar el hilo.
+ */
+async function sellarSqlite(db: Kysely<BaseDatos>, c: CrudoSqlite, eleccionId: number): Promise<boolean> {
+  // Con la base en un fichero, en un hilo aparte con su propia conexión (db/sellado-hilo.ts). Mientras,
+  // el turno de la conexión de escritura queda tomado: lo que escriba este proceso espera sin ocupar el
+  // hilo (el cerrojo de escritura lo tiene el sellado) y los votos esperan en la cola.
+  if (c.fichero) {
+    const fichero = c.fichero;
+    return c.cola.retenerDurante(() =>
+      db.connection().execute(() => sellarEnHilo({ fichero, eleccionId, sincronia: c.sincronia, zonaCierre: ZONA_CIERRE, opcionCenso: OPCION_CENSO })),
+    );
+  }
+  return c.cola.retenerDurante(() =>
+    db.connection().execute(async (conn) => {
+      const b = c.base;
+      const st = (texto: string) => preparada(c, b, texto);
+      const cache = b.pragma('cache_size', { simple: true }) as number;
+      b.pragma('cache_size = -524288');
+      st('BEGIN IMMEDIATE').run();
+      try {
+        if (st('UPDATE eleccion SET sellada = 1 WHERE id = ? AND sellada = 0').run(eleccionId).changes === 0) {
+          st('ROLLBACK').run();
+          return false;
+        }
+        // En el orden de la tabla (rowid): lectura y borrado secuenciales, por tramos de rowid.
+        const leer = st('SELECT rowid AS r, provincia, tipo, candidatura_id, personas FROM voto WHERE eleccion_id = ? AND rowid > ? ORDER BY rowid LIMIT ?');
+        const papeletas: Papeleta[] = [];
+        const tramos: [number, number][] = [];
+        for (let desde = 0; ; ) {
+          const trozo = leer.all(eleccionId, desde, TROZO_SELLADO) as (Papeleta & { r: number })[];
+          for (const f of trozo) papeletas.push({ provincia: f.provincia, tipo: f.tipo, candidatura_id: f.candidatura_id, personas: f.personas });
+          if (trozo.length > 0) tramos.push([desde, trozo[trozo.length - 1].r]);
+          if (trozo.length < TROZO_SELLADO) break;
+          desde = trozo[trozo.length - 1].r;
+          await soltarHilo();
+        }
+        barajar(papeletas);
+        const poner = st('INSERT INTO papeleta (eleccion_id, provincia, tipo, candidatura_id, personas) VALUES (?, ?, ?, ?, ?)');
+        for (let i = 0; i < papeletas.length; i += TROZO_SELLADO) {
+          for (const p of papeletas.slice(i, i + TROZO_SELLADO)) poner.run(eleccionId, p.provincia, p.tipo, p.candidatura_id, p.personas);
+          await soltarHilo();
+        }
+        papeletas.length = 0;
+        const quitar = st('DELETE FROM voto WHERE eleccion_id = ? AND rowid > ? AND rowid <= ?');
+        for (const [de, a] of tramos) {
+          quitar.run(eleccionId, de, a);
+          await soltarHilo();
+        }
+        // Nada puede haber entrado entretanto (la transacción tiene el cerrojo de escritura); por si acaso.
+        st('DELETE FROM voto WHERE eleccion_id = ?').run(eleccionId);
+        await juntarRecuento(conn, eleccionId);
+        await pedirLimpieza(conn, ['recuento'], new Date());
+        st('COMMIT').run();
+        return true;
+      } catch (err) {
+        if (b.inTransaction) st('ROLLBACK').run();
+        throw err;
+      } finally {
+        b.pragma(`cache_size = ${cache}`);
+      }
+    }),
+  );
+}
+
+/** Junta los cubos del recuento y fija el censo al cierre (dentro de la transacción del sellado). */
+async function juntarRecuento(trx: Db, eleccionId: number): Promise<void> {
+  const juntas = await trx
+    .selectFrom('recuento')
+    .select(['zona', 'opcion', (eb) => eb.fn.sum<number>('votos').as('votos')])
+    .where('eleccion_id', '=', eleccionId)
+    .groupBy(['zona', 'opcion'])
+    .execute();
+  await trx.deleteFrom('recuento').where('eleccion_id', '=', eleccionId).execute();
+  const filas = juntas
+    .filter((f) => Number(f.votos) !== 0 && f.zona !== ZONA_CIERRE)
+    .map((f) => ({ eleccion_id: eleccionId, zona: f.zona, opcion: f.opcion, cubo: 0, votos: Number(f.votos) }));
+  for (let i = 0; i < filas.length; i += 500) await trx.insertInto('recuento').values(filas.slice(i, i + 500)).execute();
+  // El censo queda fijado al cierre, como las papeletas.
+  const el = await trx.selectFrom('eleccion').select('ambito_id').where('id', '=', eleccionId).executeTakeFirstOrThrow();
+  const censo = await censoDeAmbito(trx, el.ambito_id);
+  await trx.insertInto('recuento').values({ eleccion_id: eleccionId, zona: ZONA_CIERRE, opcion: OPCION_CENSO, cubo: 0, votos: censo }).execute();
 }
 
 // --- Altas (demostración, pruebas y banco de carga) -------------------------------

@@ -8,7 +8,7 @@ import { sql } from 'kysely';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { BASE, construir, conToken, type AppDePrueba } from '../helper.js';
 import { crearPersonaDePrueba, type PersonaDePrueba } from '../personas.js';
-import { crearCandidatura, crearEleccion, recontar, sellarEleccion as sellarEnBase } from '../../db/repos/elecciones.js';
+import { crearCandidatura, crearEleccion, insertarPapeletas, recontar, sellarEleccion as sellarEnBase } from '../../db/repos/elecciones.js';
 import { hacerLimpiezas } from '../../db/ayudas.js';
 import { cachePaneles, sellarEleccionesPendientes, votarEnEleccion } from '../../casos/elecciones.js';
 import type { Usuario } from '../../db/tablas/cuentas.js';
@@ -105,6 +105,37 @@ describe(`${BASE}: el voto a la hora del cierre`, () => {
     const despues = await Promise.all(personas.slice(0, 20).map((p, i) => voto(p, i + 1)));
     expect(despues.map((r) => r.statusCode)).toEqual(Array(20).fill(409));
     expect((await t.app.db.selectFrom('papeleta').select('id').where('eleccion_id', '=', m.eleccion).execute()).length).toBe(aceptados);
+  });
+
+  it.skipIf(BASE !== 'sqlite').each(['en memoria (por trozos)', 'en fichero (en su hilo)'])('sellado en SQLite %s: el bucle sigue, los votos que llegan mientras sella no entran y las papeletas pasan todas a la vez', async (donde) => {
+    const carpeta = mkdtempSync(join(tmpdir(), 'votelia-sellado-'));
+    const t = donde.startsWith('en fichero') ? await construir({ ficheroSqlite: join(carpeta, 'votelia.sqlite') }) : await construir();
+    try {
+    const m = await montar(t, 'Trozos');
+    // Más papeletas que un trozo del sellado, para que suelte el hilo varias veces.
+    const muchas = Array.from({ length: 25_000 }, (_, i) => ({ votante: `sintetica-${i}`, provincia: '28', tipo: 'blanco', candidatura_id: null, personas: '' }));
+    await insertarPapeletas(t.app.db, m.eleccion, muchas);
+    const personas = await Promise.all(Array.from({ length: 20 }, () => crearPersonaDePrueba(t.app, { documento: true, verificada: true, provincia: '28' })));
+    for (const [i, p] of personas.slice(0, 10).entries()) expect((await votar(t, p.token, m.eleccion, { tipo: 'candidatura', candidatura_id: m.cands[i % 2] })).statusCode).toBe(200);
+    let vueltas = 0;
+    let terminado = false;
+    const sellado = sellarEnBase(t.app.db, m.eleccion).finally(() => (terminado = true));
+    // El bucle de eventos sigue girando mientras sella.
+    while (!terminado && vueltas < 3) {
+      await new Promise((r) => setImmediate(r));
+      vueltas++;
+    }
+    expect(terminado).toBe(false);
+    const tarde = await Promise.all(personas.map((p, i) => votar(t, p.token, m.eleccion, { tipo: 'candidatura', candidatura_id: m.cands[(i + 1) % 2] })));
+    expect(await sellado).toBe(true);
+    expect(tarde.map((r) => r.json().codigo)).toEqual(Array(20).fill('votacion_cerrada'));
+    expect((await t.app.db.selectFrom('papeleta').select('id').where('eleccion_id', '=', m.eleccion).execute()).length).toBe(25_010);
+    expect(await t.app.db.selectFrom('voto').select('votante').where('eleccion_id', '=', m.eleccion).execute()).toEqual([]);
+    expect(totalDe(await recontar(t.app.db, m.eleccion))).toBe(25_010);
+      } finally {
+      await t.cerrar();
+      rmSync(carpeta, { recursive: true, force: true });
+    }
   });
 
   it.skipIf(BASE !== 'postgres')('dos sellados a la vez desde dos procesos (PostgreSQL) no se bloquean entre sí', async () => {

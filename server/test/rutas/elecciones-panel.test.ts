@@ -1,6 +1,7 @@
 // El panel y el voto en los bordes: acceso sin correo confirmado, identificadores fuera de rango y
 // caracteres de control, cuerpos mal formados, la circunscripción de la persona en una lista abierta
 // de circunscripción única y una votación cerrada seguida de otra programada.
+import { gunzipSync } from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { PanelCandidaturas } from '../../../tipos/elecciones.js';
 import { BASE, construir, conToken, esperarError, type AppDePrueba } from '../helper.js';
@@ -105,6 +106,31 @@ describe(`${BASE}: panel y voto en los bordes`, () => {
     // Sin provincia en la cuenta y sin el ámbito: la ve, sin circunscripción propia.
     const sinProvincia = await crearPersonaDePrueba(t.app, { documento: true, verificada: true });
     expect((await panel(sinProvincia.token, soria)).senado).toMatchObject({ zona: '42', mi_zona: '' });
+  });
+
+  it('con Accept-Encoding gzip el panel llega comprimido y, descomprimido, es byte a byte el mismo (lista abierta dentro y fuera, y partidos)', async () => {
+    const casos = [
+      { quien: soriano, ambito: soria },
+      { quien: madrileña, ambito: soria },
+      { quien: soriano, ambito: castillaLeon },
+    ];
+    for (const { quien, ambito } of casos) {
+      // Dos veces: la primera comprime la parte pública y la segunda la reutiliza.
+      for (let vez = 0; vez < 2; vez++) {
+        const url = `/api/ambitos/${ambito}/candidaturas`;
+        const claro = await t.app.inject({ method: 'GET', url, headers: { ...conToken(quien.token), 'accept-encoding': 'identity' } });
+        const comprimido = await t.app.inject({ method: 'GET', url, headers: { ...conToken(quien.token), 'accept-encoding': 'br;q=1, gzip;q=0.5' } });
+        expect(claro.headers['content-encoding']).toBeUndefined();
+        expect(comprimido.headers['content-encoding']).toBe('gzip');
+        expect(comprimido.headers.vary).toMatch(/accept-encoding/i);
+        expect(gunzipSync(comprimido.rawPayload).toString('utf8')).toBe(claro.body);
+        expect(comprimido.rawPayload.length).toBeLessThan(claro.rawPayload.length);
+      }
+    }
+    // gzip;q=0 es que no.
+    const sin = await t.app.inject({ method: 'GET', url: `/api/ambitos/${soria}/candidaturas`, headers: { ...conToken(soriano.token), 'accept-encoding': 'gzip;q=0' } });
+    expect(sin.headers['content-encoding']).toBeUndefined();
+    expect(sin.json().senado).toMatchObject({ mi_zona: '42' });
   });
 
   it('una votación cerrada seguida de otra programada: muestra la cerrada con la siguiente y, al abrir, la nueva', async () => {
