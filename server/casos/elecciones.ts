@@ -55,6 +55,8 @@ import { PROVINCIAS_CONGRESO } from '../dominio/reparto.js';
 import { DESEMPATE_SENADO, elegirSenado } from '../dominio/senado.js';
 import { gzipDeTrozos, trozoFinal, trozoIntermedio } from './gzip.js';
 import { MI_ZONA_VACIA, VIDA_CENSO_MS, panelesDe, type Base, type CachePaneles, type EntradaPublica } from './paneles.js';
+import { cumplimientoDe } from './historial.js';
+import { programasPorCandidatura } from '../db/repos/candidaturas.js';
 
 export interface DepsElecciones {
   db: Kysely<BaseDatos>;
@@ -83,6 +85,10 @@ export interface BaseAmbito {
   circunscripciones: Map<number, CircunscripcionFila[]>;
   personas: PersonaListaFila[];
   personasPorId: Map<number, PersonaListaFila>;
+  /** El resumen del historial de cumplimiento de cada candidatura, solo de este ámbito. */
+  cumplimientos: Map<number, Cumplimiento>;
+  /** Cuántos puntos de programa tiene cada candidatura. */
+  programas: Map<number, number>;
 }
 
 const paneles = (db: Kysely<BaseDatos>): CachePaneles<BaseAmbito> => panelesDe<BaseAmbito>(db);
@@ -101,7 +107,10 @@ async function leerBase(db: Kysely<BaseDatos>, ambitoId: number): Promise<BaseAm
   ]);
   const circunscripciones = new Map<number, CircunscripcionFila[]>();
   for (const el of elecciones) circunscripciones.set(el.id, await circunscripcionesDe(db, el.id));
-  return { ambito, ficha, candidaturas, elecciones, circunscripciones, personas, personasPorId: new Map(personas.map((p) => [p.id, p])) };
+  // El historial y el programa cambian con la ficha de la candidatura, que olvida la base del ámbito.
+  const ids = candidaturas.map((c) => c.id);
+  const [cumplimientos, programas] = await Promise.all([cumplimientoDe(db, ids, ambitoId), programasPorCandidatura(db, ids)]);
+  return { ambito, ficha, candidaturas, elecciones, circunscripciones, personas, personasPorId: new Map(personas.map((p) => [p.id, p])), cumplimientos, programas };
 }
 
 /** Dos bases iguales (las tablas de memoria, como listas). */
@@ -193,7 +202,7 @@ function tamanoCamara(base: BaseAmbito, circs: CircunscripcionFila[]): number {
   return f?.congreso?.escanos ?? f?.escanos ?? circs.reduce((s, c) => s + c.escanos, 0);
 }
 
-function resumenCandidatura(c: Candidatura, camara: number): CandidaturaResumen {
+function resumenCandidatura(base: BaseAmbito, c: Candidatura, camara: number): CandidaturaResumen {
   return {
     id: c.id,
     nombre: c.nombre,
@@ -201,12 +210,12 @@ function resumenCandidatura(c: Candidatura, camara: number): CandidaturaResumen 
     color: c.color,
     color2: c.color2,
     descripcion: c.descripcion,
-    cumplimiento: CUMPLIMIENTO_VACIO,
+    cumplimiento: base.cumplimientos.get(c.id) ?? CUMPLIMIENTO_VACIO,
     periodos: c.periodos,
     escanos: c.escanos,
     parte_camara: camara > 0 ? Math.round((c.escanos * 1000) / camara) / 10 : 0,
     escanos_etiqueta: c.escanos_etiqueta,
-    programa_n: 0,
+    programa_n: base.programas.get(c.id) ?? 0,
     ficha_rol: c.ficha_rol,
   };
 }
@@ -232,7 +241,7 @@ const activasDe = (base: BaseAmbito) => base.candidaturas.filter((c) => c.estado
 function publicoSinEleccion(base: BaseAmbito): PublicoPanel {
   const camara = tamanoCamara(base, []);
   return {
-    candidaturas: activasDe(base).map((c) => resumenCandidatura(c, camara)),
+    candidaturas: activasDe(base).map((c) => resumenCandidatura(base, c, camara)),
     total_votos: 0,
     blanco: 0,
     nulo: 0,
@@ -256,7 +265,7 @@ async function calcularPublico(
   const circs = base.circunscripciones.get(el.id) ?? [];
   const camara = tamanoCamara(base, circs);
   const activas = activasDe(base);
-  const resumenes = activas.map((c) => resumenCandidatura(c, camara));
+  const resumenes = activas.map((c) => resumenCandidatura(base, c, camara));
   // Cerrada y sellada, el censo es el de su cierre; mientras está abierta, el de ahora.
   // El censo de ahora se cuenta como mucho una vez cada `VIDA_CENSO_MS` por ámbito: cambia con las
   // altas, no con los votos, y contarlo recorre el índice de todos los residentes (18 ms con un millón).

@@ -182,3 +182,15 @@ export async function leerFoto(db: Db, hash: string): Promise<Buffer | null> {
   const f = await db.selectFrom('foto').select('datos').where('hash', '=', hash).executeTakeFirst();
   return f ? Buffer.from(f.datos) : null;
 }
+
+/** Cuántos puntos de programa tiene cada candidatura (las que no tienen, no salen). */
+export async function programasPorCandidatura(db: Db, candidaturaIds: readonly number[]): Promise<Map<number, number>> {
+  if (!candidaturaIds.length) return new Map();
+  const filas = await db
+    .selectFrom('candidatura_programa')
+    .select(['candidatura_id', (eb) => eb.fn.countAll<number>().as('n')])
+    .where('candidatura_id', 'in', [...candidaturaIds])
+    .groupBy('candidatura_id')
+    .execute();
+  return new Map(filas.map((f) => [Number(f.candidatura_id), Number(f.n)]));
+}

@@ -211,6 +211,19 @@ describe(`${BASE}: historial de cumplimiento`, () => {
     expect(m.get(cand)).toEqual(f.cumplimiento);
     expect(Object.values(m.get(vacia)!).every((v) => v === 0)).toBe(true);
     expect((await cumplimientoDe(t.app.db, [otraCand], otraFicha.ambito_id)).get(otraCand)).toEqual(otraFicha.cumplimiento);
+
+    // El panel de candidaturas del ámbito lleva las mismas cifras y cuántos puntos de programa hay.
+    const prog = await pedir(p.admin, {
+      method: 'PUT',
+      url: `/api/candidaturas/${cand}`,
+      payload: { nombre: f.nombre, portavoz_nombre: '', siglas: f.siglas, color: f.color, color2: f.color2, descripcion: f.descripcion, programa: [{ titulo: 'Tren', texto: 'Cada hora', clase: 'oficial' }, { titulo: 'Vivienda', texto: 'Más', clase: 'no_oficial' }] },
+    });
+    expect(prog.statusCode, prog.body).toBeLessThan(300);
+    const panel = await pedir(p.ana, { method: 'GET', url: `/api/ambitos/${f.ambito_id}/candidaturas` });
+    expect(panel.statusCode, panel.body).toBe(200);
+    const enPanel = panel.json<{ candidaturas: { id: number; cumplimiento: unknown; programa_n: number }[] }>().candidaturas.find((c) => c.id === cand)!;
+    expect(enPanel.cumplimiento).toEqual(m.get(cand));
+    expect(enPanel.programa_n).toBe(2);
   });
 
   describe('las reglas de revisión', () => {
