@@ -418,6 +418,21 @@ export function formHistorial(f: EstadoFicha): HTMLElement {
   return h('div', { class: 'form-historial' }, partes);
 }
 
+/**
+ * Envía el cambio de una ventana: con éxito guarda la respuesta y deja cerrar; con un fallo lo
+ * avisa y lo devuelve como texto de validación (la ventana sigue abierta con lo escrito).
+ */
+async function enviarCambio(f: EstadoFicha, enviar: () => Promise<RespuestaCambio>, guardar: (r: RespuestaCambio) => void): Promise<string | null> {
+  try {
+    guardar(await enviar());
+  } catch (err) {
+    if (esCancelacion(err)) return null;
+    f.pantalla.toast(textoError(err), 'error', 6000);
+    return textoError(err);
+  }
+  return null;
+}
+
 async function editarHistorial(f: EstadoFicha, e: Entrada): Promise<void> {
   const titulo = h('input', { type: 'text', maxlength: 200, value: e.titulo });
   const fecha = h('input', { type: 'date', value: (e.fecha ?? '').slice(0, 10) });
@@ -446,24 +461,21 @@ async function editarHistorial(f: EstadoFicha, e: Entrada): Promise<void> {
         texto: 'Guardar cambio',
         valor: true,
         clase: 'btn-primario',
-        validar: async () => {
-          try {
-            respuesta = await f.pantalla.put<RespuestaCambio>(`/candidaturas/${f.c.id}/historial/${e.id}`, {
-              titulo: titulo.value.trim(),
-              fecha: fecha.value,
-              estado: estado.value,
-              momento: momento.value,
-              clase: e.clase,
-              nota: nota.value.trim(),
-              motivo: motivo.value.trim(),
-            });
-          } catch (err) {
-            if (esCancelacion(err)) return null;
-            f.pantalla.toast(textoError(err), 'error', 6000);
-            return textoError(err);
-          }
-          return null;
-        },
+        validar: () =>
+          enviarCambio(
+            f,
+            () =>
+              f.pantalla.put<RespuestaCambio>(`/candidaturas/${f.c.id}/historial/${e.id}`, {
+                titulo: titulo.value.trim(),
+                fecha: fecha.value,
+                estado: estado.value,
+                momento: momento.value,
+                clase: e.clase,
+                nota: nota.value.trim(),
+                motivo: motivo.value.trim(),
+              }),
+            (r) => (respuesta = r),
+          ),
       },
     ],
   });
@@ -488,16 +500,12 @@ async function borrarHistorial(f: EstadoFicha, e: Entrada): Promise<void> {
         texto: 'Borrar',
         valor: true,
         clase: 'btn-peligro',
-        validar: async () => {
-          try {
-            respuesta = await f.pantalla.del<RespuestaCambio>(`/candidaturas/${f.c.id}/historial/${e.id}`, { motivo: motivo.value.trim() });
-          } catch (err) {
-            if (esCancelacion(err)) return null;
-            f.pantalla.toast(textoError(err), 'error', 6000);
-            return textoError(err);
-          }
-          return null;
-        },
+        validar: () =>
+          enviarCambio(
+            f,
+            () => f.pantalla.del<RespuestaCambio>(`/candidaturas/${f.c.id}/historial/${e.id}`, { motivo: motivo.value.trim() }),
+            (r) => (respuesta = r),
+          ),
       },
     ],
   });
