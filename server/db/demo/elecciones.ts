@@ -5,6 +5,8 @@
 //  - la provincia de Ana: una elección de lista abierta (al estilo del Senado) abierta, con los escaños y
 //    las marcas reales de su circunscripción del Senado (escanos.ts);
 //  - Barcelona (municipio): municipales abiertas con barrera del 5 %, que Ana sigue en solo lectura.
+// Aparte (`sembrarSenadoPorProvincias`), una comunidad que no es la de Ana vota a personas de lista
+// abierta en cada una de sus provincias: listas distintas por provincia, como en el Senado.
 // Idempotente: cada bloque se salta si su elección ya existe.
 import { createHash } from 'node:crypto';
 import type { FastifyInstance } from 'fastify';
@@ -345,4 +347,72 @@ export async function sembrarElecciones(app: FastifyInstance): Promise<string[]>
       .execute();
   }
   return lineas;
+}
+
+/** Comunidades donde se siembra el Senado por provincias: la primera que no es la de Ana. */
+const COMUNIDADES_SENADO = ['ES-GA', 'ES-AR'];
+export const TITULO_SENADO_PROVINCIAS = 'Senado por provincias (simulación)';
+
+const NOMBRES_LISTA = ['Alba', 'Hugo', 'Noelia', 'Adrián', 'Rocío', 'Iván', 'Silvia', 'Gonzalo', 'Laura', 'Rubén', 'Beatriz', 'Mario'];
+const APELLIDOS_LISTA = ['Castro', 'Otero', 'Varela', 'Pazos', 'Souto', 'Rey', 'Lema', 'Freire', 'Vilas', 'Seoane', 'Mosquera', 'Barreiro'];
+
+/**
+ * Una elección de lista abierta por provincias, abierta, en una comunidad que Ana no sigue: cada
+ * candidatura presenta en cada provincia su propia lista (tantas personas como marcas) y hay papeletas
+ * sintéticas en todas. Sus personas reciben foto con las demás (candidaturas.ts). Va aparte de
+ * `sembrarElecciones` para no cambiar los ámbitos ni los paneles que ve Ana.
+ */
+export async function sembrarSenadoPorProvincias(app: FastifyInstance): Promise<string[]> {
+  const db = app.db;
+  const ahora = app.reloj.ahora();
+  const iso = (ms: number) => new Date(ahora.getTime() + ms).toISOString();
+  const creada_en = ahora.toISOString();
+  const ana = await db.selectFrom('usuario').select('provincia_codigo').where('email_normalizado', '=', 'ana@votelia.test').executeTakeFirst();
+  const provAna = ana?.provincia_codigo ? await ambito(db, 'provincial', ana.provincia_codigo) : undefined;
+  let comunidad;
+  for (const codigo of COMUNIDADES_SENADO) {
+    const c = await ambito(db, 'autonomico', codigo);
+    if (c && c.id !== provAna?.padre_id) {
+      comunidad = c;
+      break;
+    }
+  }
+  if (!comunidad || (await existeEleccion(db, comunidad.id, TITULO_SENADO_PROVINCIAS))) return [];
+  const nombreComunidad = comunidad.nombre.replace(/^Autonómicas: /, '');
+  const zonas = Object.keys(PARLAMENTOS_AUTONOMICOS[comunidad.codigo].circunscripciones).map((codigo) => {
+    const nombre = PROVINCIAS_CONGRESO.find((p) => p.codigo === codigo)?.nombre ?? codigo;
+    return { codigo, ...senadoDeProvincia(codigo, nombre)[0] };
+  });
+  const marcas = Math.max(...zonas.map((z) => z.marcas));
+  const cands = await candidaturas(db, comunidad.id, ['ap', 'mv', 'ul'], creada_en);
+  const id = await crearEleccion(
+    db,
+    { ambito_id: comunidad.id, titulo: TITULO_SENADO_PROVINCIAS, sistema: 'senado', circunscripcion: 'provincia', barrera_por_mil: 0, max_marcas: marcas, abre_en: iso(-1 * DIA), cierra_en: iso(12 * DIA), censo_adicional: 8_000, creada_en },
+    zonas.map((z) => ({ zona: z.codigo, nombre: z.nombre, comunidad: nombreComunidad, escanos: z.escanos })),
+  );
+  const azar = generador(id);
+  const papeletas: (Papeleta & { votante: string })[] = [];
+  let k = 0;
+  let n = 0;
+  for (const z of zonas) {
+    const listas: number[][] = [];
+    for (const [, cid] of cands) {
+      const lista: number[] = [];
+      for (let orden = 1; orden <= z.marcas; orden++) {
+        const nombre = `${NOMBRES_LISTA[k % NOMBRES_LISTA.length]} ${APELLIDOS_LISTA[(k * 5 + 3) % APELLIDOS_LISTA.length]}`;
+        k++;
+        lista.push(await crearPersonaLista(db, { candidatura_id: cid, zona: z.codigo, orden, nombre, bio: orden === 1 ? `Encabeza la lista en ${z.nombre}.` : '' }));
+      }
+      listas.push(lista);
+    }
+    // Unas pocas papeletas por provincia: casi todas marcan una lista entera, algunas van en blanco.
+    for (let i = 0; i < 400; i++) {
+      const votante = votanteSintetico(id, n++);
+      const lista = listas[elegirPeso({ a: 35, b: 15, c: 40 }, azar()).charCodeAt(0) - 97];
+      const personas = azar() < 0.04 ? '' : textoPersonas(lista.slice(0, z.marcas));
+      papeletas.push({ votante, provincia: z.codigo, tipo: 'personas', candidatura_id: null, personas });
+    }
+  }
+  await insertarPapeletas(db, id, papeletas);
+  return [`Elecciones: «${TITULO_SENADO_PROVINCIAS}» abierta en ${nombreComunidad} (lista abierta en ${zonas.length} provincias).`];
 }

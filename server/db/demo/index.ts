@@ -2,7 +2,7 @@
 // (las elecciones, las candidaturas y las salas usan las personas de demostración). Cada sembrador es idempotente.
 import type { FastifyInstance } from 'fastify';
 import { sembrarCuentas } from './cuentas.js';
-import { sembrarElecciones } from './elecciones.js';
+import { sembrarElecciones, sembrarSenadoPorProvincias } from './elecciones.js';
 import { sembrarSalas } from './salas.js';
 import { sembrarCandidaturas } from './candidaturas.js';
 import { sembrarHistorial } from './historial.js';
@@ -12,6 +12,7 @@ export async function sembrarDemo(app: FastifyInstance): Promise<string[]> {
   const lineas: string[] = [];
   lineas.push(...(await sembrarCuentas(app)));
   lineas.push(...(await sembrarElecciones(app)));
+  lineas.push(...(await sembrarSenadoPorProvincias(app)));
   lineas.push(...(await sembrarCandidaturas(app)));
   lineas.push(...(await sembrarHistorial(app)));
   lineas.push(...(await sembrarSalas(app)));

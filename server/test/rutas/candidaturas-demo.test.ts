@@ -3,7 +3,8 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { RespuestaCandidatura, RespuestaPersonas } from '../../../tipos/candidaturas.js';
 import { sembrarCuentas } from '../../db/demo/cuentas.js';
-import { sembrarElecciones } from '../../db/demo/elecciones.js';
+import { sembrarElecciones, sembrarSenadoPorProvincias, TITULO_SENADO_PROVINCIAS } from '../../db/demo/elecciones.js';
+import { sembrarDemo } from '../../db/demo/index.js';
 import { sembrarCandidaturas } from '../../db/demo/candidaturas.js';
 import { sembrarHistorial } from '../../db/demo/historial.js';
 import { abrirSesion } from '../../servicios/sesion.js';
@@ -80,6 +81,79 @@ describe(`${BASE}: candidaturas de demostración`, () => {
     });
     const antes = await contar();
     expect(antes.fotos).toBe(5);
+    await sembrarCandidaturas(t.app);
+    expect(await contar()).toEqual(antes);
+  });
+});
+
+describe(`${BASE}: la demostración entera, con el Senado por provincias`, () => {
+  let t: AppDePrueba;
+  let token: string;
+  const leer = async <T>(url: string) => {
+    const r = await t.app.inject({ method: 'GET', url, headers: conToken(token) });
+    expect(r.statusCode, r.body).toBe(200);
+    return r.json<T>();
+  };
+
+  beforeAll(async () => {
+    t = await construir({ demoPassword: 'demo-demo-demo' });
+    await sembrarDemo(t.app);
+    const ana = await t.app.db.selectFrom('usuario').select('id').where('email', '=', 'ana@votelia.test').executeTakeFirstOrThrow();
+    token = await abrirSesion(t.app.db, ana.id, t.reloj.ahora());
+  });
+  afterAll(async () => t.cerrar());
+
+  it('las personas de lista abierta tienen foto en varias provincias, y solo una está retirada en toda la demostración', async () => {
+    const el = await t.app.db.selectFrom('eleccion').selectAll().where('titulo', '=', TITULO_SENADO_PROVINCIAS).executeTakeFirstOrThrow();
+    expect([el.sistema, el.circunscripcion]).toEqual(['senado', 'provincia']);
+    const cands = await t.app.db.selectFrom('candidatura').select('id').where('ambito_id', '=', el.ambito_id).execute();
+    const porZona = new Map<string, number>();
+    for (const c of cands) {
+      const primera = await leer<RespuestaPersonas>(`/api/candidaturas/${c.id}/personas`);
+      expect(primera.por_provincias).toBe(true);
+      for (const z of primera.provincias) {
+        const l = await leer<RespuestaPersonas>(`/api/candidaturas/${c.id}/personas?zona=${z.cod}`);
+        expect(l.personas.length, `${c.id} en ${z.nombre}`).toBeGreaterThan(0);
+        expect(l.personas.every((p) => p.zona === z.cod && p.foto?.startsWith('/api/fotos/'))).toBe(true);
+        porZona.set(z.cod, (porZona.get(z.cod) ?? 0) + l.personas.length);
+      }
+    }
+    expect(porZona.size).toBeGreaterThan(1);
+    const retiradas = await t.app.db.selectFrom('persona_lista').select('id').where('retirada', '=', 1).execute();
+    expect(retiradas).toHaveLength(1);
+    // Las fotos son las mismas cinco de siempre, guardadas una vez por su huella.
+    expect((await t.app.db.selectFrom('foto').select('hash').execute()).length).toBe(5);
+    // Es de una comunidad que Ana no sigue: sus ámbitos y sus paneles no cambian.
+    const mios = await leer<{ ambitos: { id: number }[] }>('/api/mis-ambitos');
+    expect(mios.ambitos.map((a) => a.id)).not.toContain(el.ambito_id);
+  });
+
+  it('Ana es portavoz de una candidatura de su comunidad, sin votación abierta: puede cambiar su lista', async () => {
+    const prov = await t.app.db.selectFrom('ambito').select('padre_id').where('tipo', '=', 'provincial').where('codigo', '=', '28').executeTakeFirstOrThrow();
+    const ids = (await t.app.db.selectFrom('candidatura').select('id').where('ambito_id', '=', prov.padre_id!).execute()).map((c) => c.id);
+    const fichas = await Promise.all(ids.map(async (id) => (await leer<RespuestaCandidatura>(`/api/candidaturas/${id}`)).candidatura));
+    const suyas = fichas.filter((c) => c.soy_portavoz);
+    expect(suyas).toHaveLength(1);
+    const lista = await leer<RespuestaPersonas>(`/api/candidaturas/${suyas[0].id}/personas`);
+    expect([lista.puedo_gestionar, lista.bloqueada]).toEqual([true, false]);
+    const alta = await t.app.inject({
+      method: 'POST',
+      url: `/api/candidaturas/${suyas[0].id}/personas`,
+      headers: conToken(token),
+      payload: { nombre: 'Persona de Prueba', bio: '', foto: null, zona: lista.zona },
+    });
+    expect(alta.statusCode, alta.body).toBeLessThan(300);
+  });
+
+  it('sembrar otra vez no repite nada', async () => {
+    const contar = async () => ({
+      elecciones: (await t.app.db.selectFrom('eleccion').select('id').execute()).length,
+      personas: (await t.app.db.selectFrom('persona_lista').select('id').execute()).length,
+      sinFoto: (await t.app.db.selectFrom('persona_lista').select('id').where('foto', 'is', null).execute()).length,
+      portavoces: (await t.app.db.selectFrom('candidatura').select('id').where('portavoz_id', 'is not', null).execute()).length,
+    });
+    const antes = await contar();
+    expect(await sembrarSenadoPorProvincias(t.app)).toEqual([]);
     await sembrarCandidaturas(t.app);
     expect(await contar()).toEqual(antes);
   });
