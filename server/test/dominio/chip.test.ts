@@ -1,3 +1,7 @@
+import { execFileSync } from 'node:child_process';
+import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { leerCertificados, verificarChip, type MotivoChip } from '../../dominio/chip.js';
 import { autoridad, certificado, dg1, dg11, envolver, mrzTd1, nuevaClave, objetoLds, pem, sod, type Certificado, type OpcionesSod } from '../ayudas/chip.js';
@@ -60,10 +64,51 @@ describe('chip bueno', () => {
     expect(r.ok).toBe(true);
   });
 
+  it('un firmante ya caducado hoy vale si estaba vigente al firmar', () => {
+    const viejo = certificado({ cn: 'DS viejo', par: nuevaClave('ec', 1), emisor: csca, desde: new Date('2020-01-01T00:00:00Z'), hasta: new Date('2026-01-01T00:00:00Z') });
+    expect(verificar({ sod: chip({ firmante: viejo }) }).ok).toBe(true);
+  });
+
   it('sin atributo de hora de firma, el firmante debe estar vigente ahora', () => {
     expect(verificar({ sod: chip({ firmadoEn: null }) }).ok).toBe(true);
     const viejo = certificado({ cn: 'DS viejo', par: nuevaClave('ec', 1), emisor: csca, desde: new Date('2020-01-01T00:00:00Z'), hasta: new Date('2026-01-01T00:00:00Z') });
     expect(verificar({ sod: chip({ firmante: viejo, firmadoEn: null }) })).toEqual({ ok: false, motivo: 'firmante_caducado' });
+  });
+});
+
+// Un SOD firmado por otra implementación (la línea de órdenes de openssl): contenido en un
+// OCTET STRING simple, firma RSA declarada como rsaEncryption y atributos ordenados por openssl.
+const hayOpenssl = (() => {
+  try {
+    execFileSync('openssl', ['version'], { stdio: 'ignore' });
+    return true;
+  } catch {
+    return false;
+  }
+})();
+
+describe.skipIf(!hayOpenssl)('SOD firmado con openssl cms', () => {
+  it('pasa, y con DG1 cambiado no', () => {
+    const dsRsa = certificado({ cn: 'DS RSA', par: nuevaClave('rsa', 1), emisor: csca });
+    const carpeta = mkdtempSync(join(tmpdir(), 'votelia-chip-'));
+    try {
+      writeFileSync(join(carpeta, 'ds.pem'), pem(dsRsa.der));
+      writeFileSync(join(carpeta, 'ds.key'), dsRsa.par.privada.export({ type: 'pkcs8', format: 'pem' }));
+      writeFileSync(join(carpeta, 'lds.der'), objetoLds({ 1: DG1, 11: DG11 }));
+      execFileSync('openssl', [
+        'cms', '-sign', '-binary', '-nodetach', '-nosmimecap', '-econtent_type', '2.23.136.1.1.1', '-md', 'sha256',
+        '-signer', join(carpeta, 'ds.pem'), '-inkey', join(carpeta, 'ds.key'),
+        '-in', join(carpeta, 'lds.der'), '-outform', 'DER', '-out', join(carpeta, 'sod.p7'),
+      ]);
+      const sodOpenssl = envolver(new Uint8Array(readFileSync(join(carpeta, 'sod.p7'))));
+      // openssl pone la hora real como hora de firma.
+      const ahora = new Date(Date.now() + 60_000);
+      const r = verificarChip({ dg1: DG1, dg11: DG11, sod: sodOpenssl }, { confianza: [csca.der], ahora });
+      expect(r.ok && r.documento.numero).toBe('12345678Z');
+      expect(verificarChip({ dg1: dg1(mrzTd1({ numero: '87654321X' })), sod: sodOpenssl }, { confianza: [csca.der], ahora })).toEqual({ ok: false, motivo: 'dg1_alterado' });
+    } finally {
+      rmSync(carpeta, { recursive: true, force: true });
+    }
   });
 });
 
