@@ -52,6 +52,23 @@ describe('leerMRZ', () => {
     expect(r).toMatchObject({ documento: '12345678Z', nacimiento: '1985-06-15', caduca: '2028-06-15' });
   });
 
+  it.each([
+    ['IRESPE123456782Y1234567X<<<<<<', 'Y1234567X'],
+    ['IRESPE123456782Z1234567R<<<<<<', 'Z1234567R'],
+    ['IDESPBAA1234562<<12345678Z<<<<', '12345678Z'], // el primero que aparece en los datos opcionales
+    ['IDESPBAA1234562A1234567B<<<<<<', 'BAA123456'], // A no es letra de NIE
+    ['IDESPBAA12<<<<2<<<<<<<<<<<<<<<', 'BAA12'], // sin número personal: el campo sin relleno final
+  ])('número del documento de %s → %s', (linea1, documento) => {
+    expect(leerMRZ([linea1, DNI[1]], HOY)?.documento).toBe(documento);
+  });
+
+  it.each([
+    ['24 caracteres', '8506151F2806158ESP<<<<<<'],
+    ['34 caracteres (se corta a 30)', '8506151F2806158ESP<<<<<<<<<<<5XXXX'],
+  ])('una línea 2 de %s se tiene en cuenta', (_n, linea2) => {
+    expect(leerMRZ([linea2], HOY)?.nacimiento).toBe('1985-06-15');
+  });
+
   it('las letras del número del documento no se cambian por cifras', () => {
     // «O» en el número personal: no hay 8 cifras y letra, queda el número del soporte tal cual.
     expect(leerMRZ(['IDESPBAA12345621234567OZ<<<<<<', DNI[1]], HOY)?.documento).toBe('BAA123456');
