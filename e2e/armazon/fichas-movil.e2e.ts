@@ -1,7 +1,7 @@
 // En un teléfono la fila de fichas de ámbito se desplaza de lado: la ficha elegida queda a la
 // vista al abrir la página; el «+» no es una ficha más sino el enlace a Ajustes.
 import { test, expect } from '../fixtures.js';
-import { situacion } from '../votos/ayudas.js';
+import { abrirCandidatos, situacion } from '../votos/ayudas.js';
 
 test('a 320 px la ficha de ámbito elegida (la última de su fila) está a la vista al abrir la página', async ({ page, servidor }) => {
   await page.setViewportSize({ width: 320, height: 640 });
@@ -9,18 +9,9 @@ test('a 320 px la ficha de ámbito elegida (la última de su fila) está a la vi
   // El modo con más fichas de la persona de la demostración.
   const oficiales = s.ambitos.filter((a) => a.puede_actuar);
   const otros = s.ambitos.filter((a) => !a.puede_actuar);
-  const [modo, lista] = otros.length > oficiales.length ? (['otros', otros] as const) : (['oficial', oficiales] as const);
+  const lista = otros.length > oficiales.length ? otros : oficiales;
   const ultima = lista[lista.length - 1];
-  await page.addInitScript(
-    ([token, modo, id, usuario]) => {
-      localStorage.setItem('votelia_token', token);
-      localStorage.setItem('votel_modo', modo);
-      localStorage.setItem(`votel_ambito_${modo}`, id);
-      localStorage.setItem(`votel.tutorial_completed.${usuario}`, '1');
-    },
-    [s.token, modo, String(ultima.id), String(s.usuarioId)] as const,
-  );
-  await page.goto('/#/candidatos');
+  await abrirCandidatos(page, s, ultima);
   const fila = page.getByRole('tablist', { name: 'Ámbito' });
   const fichas = fila.getByRole('tab');
   await expect(fichas).toHaveCount(lista.length);

@@ -10,14 +10,17 @@ import { sembrarHistorial } from '../../db/demo/historial.js';
 import { abrirSesion } from '../../servicios/sesion.js';
 import { BASE, conToken, construir, type AppDePrueba } from '../helper.js';
 
+/** Un GET con la sesión dada que tiene que salir bien. */
+async function leerComo<T>(t: AppDePrueba, token: string, url: string): Promise<T> {
+  const r = await t.app.inject({ method: 'GET', url, headers: conToken(token) });
+  expect(r.statusCode, r.body).toBe(200);
+  return r.json<T>();
+}
+
 describe(`${BASE}: candidaturas de demostración`, () => {
   let t: AppDePrueba;
   let token: string;
-  const leer = async <T>(url: string) => {
-    const r = await t.app.inject({ method: 'GET', url, headers: conToken(token) });
-    expect(r.statusCode, r.body).toBe(200);
-    return r.json<T>();
-  };
+  const leer = <T>(url: string) => leerComo<T>(t, token, url);
 
   beforeAll(async () => {
     t = await construir({ demoPassword: 'demo-demo-demo' });
@@ -89,11 +92,7 @@ describe(`${BASE}: candidaturas de demostración`, () => {
 describe(`${BASE}: la demostración entera, con el Senado por provincias`, () => {
   let t: AppDePrueba;
   let token: string;
-  const leer = async <T>(url: string) => {
-    const r = await t.app.inject({ method: 'GET', url, headers: conToken(token) });
-    expect(r.statusCode, r.body).toBe(200);
-    return r.json<T>();
-  };
+  const leer = <T>(url: string) => leerComo<T>(t, token, url);
 
   beforeAll(async () => {
     t = await construir({ demoPassword: 'demo-demo-demo' });
