@@ -13,6 +13,8 @@ import { duenosConUrna } from '../../db/urnas.js';
 import { esPostgres } from '../../db/ayudas.js';
 import { votanteDePropuesta } from '../../dominio/claves.js';
 import { sellarEleccionesPendientes } from '../../casos/elecciones.js';
+import { registrarVotoPropuesta, sellarPropuesta } from '../../db/repos/propuestas.js';
+import { conectar } from '../../db/conectar.js';
 import { VOTOS_PROPUESTA } from '../../esquemas/propuestas.js';
 
 const HORA = 3600_000;
@@ -82,6 +84,66 @@ describe(`${BASE}: el voto de las iniciativas a la vez y su sellado`, () => {
     const tras = await t.app.inject({ method: 'GET', url: `/api/propuestas/${id}`, headers: conToken(personas[0].token) });
     expect(tras.json<{ propuesta: object }>().propuesta).toMatchObject({ voto_sellado: true, resultados: { total: 100 } });
     expect(tras.json<{ propuesta: object }>().propuesta).not.toHaveProperty('mi_voto');
+  }, 120_000);
+});
+
+describe(`${BASE}: el voto de una propuesta a la hora del cierre`, () => {
+  let t: AppDePrueba;
+  beforeAll(async () => {
+    t = await construir();
+  });
+  afterAll(() => t.cerrar());
+
+  /** Una propuesta oficial de Soria que está en votación ahora y cierra dentro de `cierraEnMs`. */
+  async function enVotacion(cierraEnMs: number): Promise<{ id: number; cierra: Date }> {
+    const ambito = await soria(t);
+    const ahora = t.reloj.ahora();
+    const cierra = new Date(ahora.getTime() + cierraEnMs);
+    const cand = await crearCandidatura(t.app.db, { ambito_id: ambito, nombre: `Lista ${cierraEnMs}`, siglas: 'L', color: '#aa7700', creada_en: ahora.toISOString() });
+    const { id } = await t.app.db
+      .insertInto('propuesta')
+      .values({ ambito_id: ambito, candidatura_id: cand, titulo: 'Consulta', texto: '¿Sí?', clase: 'oficial', horas_alegaciones: 1, horas_votacion: 1, alegaciones_hasta: new Date(ahora.getTime() - HORA).toISOString(), votacion_hasta: cierra.toISOString(), creada_en: ahora.toISOString(), editada_en: null })
+      .returning('id')
+      .executeTakeFirstOrThrow();
+    await sql`CREATE TABLE ${sql.table(`propuesta_urna_${id}`)} (votante text PRIMARY KEY, marcas text NOT NULL)`.execute(t.app.db);
+    return { id: Number(id), cierra };
+  }
+
+  it('un voto que, ya en su transacción, ve pasado el cierre (o la propuesta sellada) no cuenta', async () => {
+    const { id, cierra } = await enVotacion(HORA);
+    const tarde = await registrarVotoPropuesta(t.app.db, id, 'clave-1', 'a_favor', () => new Date(cierra.getTime() + 1));
+    expect(tarde).toMatchObject({ hecho: false, negativa: { codigo: 'propuesta_voto_cerrada' } });
+    const aTiempo = await registrarVotoPropuesta(t.app.db, id, 'clave-2', 'a_favor', () => new Date(cierra.getTime() - 1));
+    expect(aTiempo).toEqual({ hecho: true });
+    expect(await sellarPropuesta(t.app.db, id, () => cierra)).toBe(true);
+    const trasSellar = await registrarVotoPropuesta(t.app.db, id, 'clave-3', 'a_favor', () => new Date(cierra.getTime() - 1));
+    expect(trasSellar).toMatchObject({ hecho: false, negativa: { codigo: 'propuesta_voto_cerrada' } });
+    expect((await t.app.db.selectFrom('propuesta_voto').select('voto').where('propuesta_id', '=', id).execute()).length).toBe(1);
+  });
+
+  it.skipIf(BASE !== 'postgres')('votos y sellado a la vez (PostgreSQL): cada voto aceptado está en las papeletas selladas y ninguno más', async () => {
+    const { id, cierra } = await enVotacion(HORA);
+    const personas = await Promise.all(Array.from({ length: 120 }, () => crearPersonaDePrueba(t.app, { documento: true, verificada: true, provincia: '42' })));
+    const voto = (p: PersonaDePrueba) => t.app.inject({ method: 'POST', url: `/api/propuestas/${id}/votar`, headers: conToken(p.token), payload: { voto: 'a_favor' } });
+    // El sellado va por su propia conexión (como desde otro proceso) y sale cuando diez votos ya han terminado.
+    const { rows: [{ esquema }] } = await sql<{ esquema: string }>`select current_schema() as esquema`.execute(t.app.db);
+    const otra = conectar({ databaseUrl: process.env.DATABASE_URL ?? null, ficheroSqlite: ':memory:', esquema });
+    let hechos = 0;
+    let salir!: () => void;
+    const diez = new Promise<void>((r) => (salir = r));
+    const enVuelo = personas.map((p) =>
+      voto(p).finally(() => {
+        if (++hechos === 10) salir();
+      }),
+    );
+    const sellado = diez.then(() => sellarPropuesta(otra.db, id, () => cierra)).finally(() => otra.db.destroy());
+    const respuestas = await Promise.all(enVuelo);
+    expect(await sellado).toBe(true);
+    expect(respuestas.filter((r) => r.statusCode !== 200 && r.statusCode !== 409).map((r) => r.body)).toEqual([]);
+    for (const r of respuestas.filter((x) => x.statusCode === 409)) expect(r.json()).toMatchObject({ codigo: 'propuesta_voto_cerrada' });
+    const aceptados = respuestas.filter((r) => r.statusCode === 200).length;
+    expect(aceptados).toBeGreaterThanOrEqual(10);
+    expect((await t.app.db.selectFrom('propuesta_voto').select('id').where('propuesta_id', '=', id).execute()).length).toBe(aceptados);
   }, 120_000);
 });
 
