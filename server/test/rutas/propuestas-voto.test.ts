@@ -6,7 +6,7 @@ import { sql } from 'kysely';
 import type { RespuestaPropuestas } from '../../../tipos/propuestas.js';
 import { BASE, construir, conToken, type AppDePrueba } from '../helper.js';
 import { crearPersonaDePrueba, type PersonaDePrueba } from '../personas.js';
-import { crearCandidatura, crearEleccion } from '../../db/repos/elecciones.js';
+import { crearCandidatura, crearEleccion, crearPersonaLista } from '../../db/repos/elecciones.js';
 import { ponerPortavoz } from '../../db/repos/candidaturas.js';
 import { guardarPlazos } from '../../db/repos/plazos.js';
 import { duenosConUrna } from '../../db/urnas.js';
@@ -203,5 +203,33 @@ describe(`${BASE}: quién ve un sondeo, antes y después del sellado de una elec
     expect(await sellarEleccionesPendientes({ db: t.app.db, reloj: t.reloj })).toBe(1);
     expect({ dani: await ve(dani), gil: await ve(gil), hugo: await ve(hugo) }).toEqual({ dani: [true, true], gil: [true, true], hugo: [false, false] });
     expect(await puedeResponder(gil, deA)).toBe(200);
+  }, 60_000);
+
+  it('en una elección de lista abierta, quien marca a personas de la candidatura ve su sondeo', async () => {
+    const db = t.app.db;
+    const burgos = Number((await db.selectFrom('ambito').select('id').where('tipo', '=', 'provincial').where('codigo', '=', '09').executeTakeFirstOrThrow()).id);
+    const ahora = t.reloj.ahora();
+    const creada_en = ahora.toISOString();
+    const burgales = { documento: true as const, verificada: true, provincia: '09' };
+    const [ana, carla, votante] = await Promise.all([0, 1, 2].map(() => crearPersonaDePrueba(t.app, burgales)));
+    const a = await crearCandidatura(db, { ambito_id: burgos, nombre: 'Burgos Primero', siglas: 'BP', color: '#880000', escanos: 2, creada_en });
+    const b = await crearCandidatura(db, { ambito_id: burgos, nombre: 'Castilla Unida', siglas: 'CU', color: '#008800', escanos: 1, creada_en });
+    await ponerPortavoz(db, a, ana.id);
+    await ponerPortavoz(db, b, carla.id);
+    const senado = await crearEleccion(
+      db,
+      { ambito_id: burgos, titulo: 'Senado', sistema: 'senado', circunscripcion: 'unica', barrera_por_mil: 0, max_marcas: 2, abre_en: new Date(ahora.getTime() - HORA).toISOString(), cierra_en: new Date(ahora.getTime() + HORA).toISOString(), creada_en },
+      [{ zona: '09', nombre: 'Burgos', escanos: 2 }],
+    );
+    const deA = await crearPersonaLista(db, { candidatura_id: a, zona: '09', orden: 1, nombre: 'Persona de A' });
+    await crearPersonaLista(db, { candidatura_id: b, zona: '09', orden: 1, nombre: 'Persona de B' });
+    const r = await t.app.inject({ method: 'POST', url: `/api/elecciones/${senado}/votar`, headers: conToken(votante.token), payload: { tipo: 'personas', personas: [deA] } });
+    expect(r.statusCode, r.body).toBe(200);
+    const sondeo = async (autor: PersonaDePrueba, c: number) =>
+      (await t.app.inject({ method: 'POST', url: `/api/ambitos/${burgos}/propuestas`, headers: conToken(autor.token), payload: { candidatura_id: c, titulo: 'S', texto: '¿Sí?', tipo: 'sondeo' } })).json<{ id: number }>().id;
+    const [sa, sb] = [await sondeo(ana, a), await sondeo(carla, b)];
+    const lista = await t.app.inject({ method: 'GET', url: `/api/ambitos/${burgos}/propuestas`, headers: conToken(votante.token) });
+    const ids = lista.json<RespuestaPropuestas>().propuestas.map((x) => x.id);
+    expect([ids.includes(sa), ids.includes(sb)]).toEqual([true, false]);
   }, 60_000);
 });
