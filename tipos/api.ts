@@ -33,6 +33,7 @@ import type {
   RespuestaPersonas,
 } from './candidaturas.js';
 import type { CuerpoVoto, PanelCandidaturas, RespuestaVoto } from './elecciones.js';
+import type { Avisos, CuerpoAmbitoCuenta, CuerpoAvisos, CuerpoBorrarCuenta, CuerpoNombre, RespuestaAmbitosCuenta, RespuestaNombre } from './cuenta.js';
 import type {
   CuerpoAjustesSala,
   CuerpoCandidato,
@@ -84,6 +85,14 @@ export interface MapaApi {
   'GET /mis-ambitos': { respuesta: RespuestaMisAmbitos };
   'GET /alertas': { respuesta: RespuestaAlertas };
   'POST /alertas/leer': { cuerpo: Sin; respuesta: RespuestaOk };
+
+  // --- Cuenta: avisos, qué ámbitos se ven, nombre y borrado ------------------------------------------
+  'GET /cuenta/avisos': { respuesta: Avisos };
+  'PUT /cuenta/avisos': { cuerpo: CuerpoAvisos; respuesta: RespuestaOk };
+  'GET /cuenta/ambitos': { consulta: { pais?: string; org?: string; q?: string }; respuesta: RespuestaAmbitosCuenta };
+  'PUT /cuenta/ambitos': { cuerpo: CuerpoAmbitoCuenta; respuesta: RespuestaOk };
+  'PUT /cuenta/nombre': { cuerpo: CuerpoNombre; respuesta: RespuestaNombre };
+  'DELETE /cuenta': { cuerpo: CuerpoBorrarCuenta; respuesta: RespuestaOk };
 
   // --- Elecciones -------------------------------------------------------------------------------------
   'GET /ambitos/{id}/candidaturas': { consulta: { zona?: string }; respuesta: PanelCandidaturas };

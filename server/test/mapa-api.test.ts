@@ -62,6 +62,13 @@ const CLAVES: Record<ClaveApi, 'montada' | `llega con ${string}`> = {
   'POST /salas/{id}/invitar': 'montada',
   'DELETE /salas/{id}/invitaciones/{invitacion}': 'montada',
   'POST /salas/{id}/invitacion/aceptar': 'montada',
+  // Cuenta
+  'GET /cuenta/avisos': 'montada',
+  'PUT /cuenta/avisos': 'montada',
+  'GET /cuenta/ambitos': 'montada',
+  'PUT /cuenta/ambitos': 'montada',
+  'PUT /cuenta/nombre': 'montada',
+  'DELETE /cuenta': 'montada',
   'POST /admin/impersonate/start': 'llega con la administración de cuentas',
   'POST /admin/impersonate/end': 'llega con la administración de cuentas',
 };

@@ -1,0 +1,15 @@
+// Borrar la cuenta (DELETE con cuerpo JSON: la contraseña, o '' si la cuenta no tiene).
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
+import { Ok } from '../../esquemas/comunes.js';
+import { CuerpoBorrarCuenta } from '../../esquemas/cuenta.js';
+import { borrarCuenta } from '../../casos/cuenta.js';
+import { CUERPO_MAXIMO } from './limites.js';
+
+const rutas: FastifyPluginAsyncTypebox = async (app) => {
+  app.delete('/', { bodyLimit: CUERPO_MAXIMO, schema: { body: CuerpoBorrarCuenta, response: { 200: Ok } } }, async (req) => {
+    await borrarCuenta({ db: app.db, reloj: app.reloj, salida: app.salida, sesiones: app.sesiones }, req.persona!.usuario, req.body.password);
+    return { ok: true as const };
+  });
+};
+
+export default rutas;
