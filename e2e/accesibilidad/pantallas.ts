@@ -5,6 +5,7 @@ import type { Page } from '@playwright/test';
 import { ADMIN, correoNuevo, expect, type Servidor } from '../fixtures.js';
 import { anadirCandidato, crearSala, personaNueva, token } from '../salas/comun.js';
 import { ANA, buscar, situacion, type Situacion } from '../votos/ayudas.js';
+import { vecinaDeMadrid } from '../cuenta/pasos.js';
 
 export type Revisar = (estado: string) => Promise<void>;
 
@@ -309,6 +310,62 @@ export const CASOS: Caso[] = [
       await page.goto('/#/salas');
       await expect(page.getByRole('button', { name: 'Cancelar conexión' })).toBeVisible();
       await mirar('barra en modo de pruebas');
+    },
+  },
+  {
+    pantalla: 'cuenta: con documento',
+    modo: 'oficial',
+    async abrir(page, servidor, mirar) {
+      const v = await vecinaDeMadrid(servidor, 'Vecina Con Cuenta');
+      await conSesion(page, servidor, v.token, 'oficial');
+      await page.goto('/#/cuenta');
+      await expect(page.getByRole('heading', { name: 'Eliminar mi cuenta' })).toBeVisible();
+      await expect(page.getByText('No tienes avisos.')).toBeVisible();
+      await mirar('tarjetas de la cuenta');
+      await page.getByRole('button', { name: 'Cambiar mi nombre' }).click();
+      await expect(page.getByRole('dialog', { name: 'Cambiar mi nombre' })).toBeVisible();
+      await mirar('ventana de cambiar el nombre');
+    },
+  },
+  {
+    pantalla: 'cuenta: solo correo',
+    modo: 'personalizado',
+    async abrir(page, servidor, mirar) {
+      const p = await personaNueva(servidor, 'Persona Solo Correo');
+      await conSesion(page, servidor, p.token, 'personalizado');
+      await page.goto('/#/cuenta');
+      await expect(page.getByText('Cuenta solo con correo')).toBeVisible();
+      await mirar('cuenta sin documento');
+    },
+  },
+  {
+    pantalla: 'ajustes',
+    modo: 'oficial',
+    async abrir(page, servidor, mirar) {
+      const v = await vecinaDeMadrid(servidor, 'Vecina De Ajustes');
+      await conSesion(page, servidor, v.token, 'oficial');
+      await page.goto('/#/ajustes');
+      await expect(page.locator('details.grupo-pais[open] .lista-ambitos')).toBeVisible();
+      await mirar('con su país abierto');
+      await page.getByRole('button', { name: 'Información: Ámbitos y voto' }).click();
+      await expect(page.getByRole('dialog', { name: 'Ámbitos y voto' })).toBeVisible();
+      await mirar('ventana de información');
+    },
+  },
+  {
+    pantalla: 'tutorial de primera vez',
+    modo: 'oficial',
+    async abrir(page, servidor, mirar) {
+      const v = await vecinaDeMadrid(servidor, 'Vecina Recién Llegada');
+      await conSesion(page, servidor, v.token, 'oficial');
+      // Sin la marca de «ya visto»: las pruebas piden verlo.
+      await page.addInitScript((id) => {
+        localStorage.removeItem(`votel.tutorial_completed.${id}`);
+        localStorage.setItem('e2e.tutorial', 'si');
+      }, String(v.id));
+      await page.goto('/#/candidatos');
+      await expect(page.getByRole('dialog', { name: 'Tutorial de Votelia' })).toBeVisible();
+      await mirar('primer paso');
     },
   },
   {
