@@ -266,6 +266,7 @@ export const ERRORES = {
   cuenta_grupo_uno: { estado: 400, texto: 'Indica un país o una organización, no los dos.' },
   cuenta_busqueda_corta: { estado: 400, texto: 'Para buscar, escribe al menos dos letras.' },
   cuenta_password_borrar: { estado: 403, texto: 'La contraseña no es correcta: la cuenta no se ha eliminado.' },
+  cuenta_borrar_suplantada: { estado: 403, texto: 'Conectada como otra persona, la administración no puede eliminar su cuenta.' },
 } as const satisfies Record<string, Entrada>;
 
 export type CodigoError = keyof typeof ERRORES;

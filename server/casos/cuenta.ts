@@ -92,7 +92,9 @@ const TABLAS_BORRADAS = ['usuario', 'sesion', 'codigo', 'alerta', 'usuario_ambit
  * Borra la cuenta. Con contraseña, tiene que ser la suya (una equivocada es 403, nunca 401: la persona
  * sigue con su sesión); sin contraseña (cuenta de Google que nunca puso una) basta la sesión.
  */
-export async function borrarCuenta(d: DepsCuenta, u: UsuarioDeSesion, password: string): Promise<void> {
+export async function borrarCuenta(d: DepsCuenta, u: UsuarioDeSesion, password: string, suplantadorId: number | null = null): Promise<void> {
+  // Quien se conecta como otra persona para ayudarla no puede borrarle la cuenta (aunque no tenga contraseña).
+  if (suplantadorId !== null) throw falla('cuenta_borrar_suplantada');
   if (u.password_hash !== null) {
     const clave = claveDeIntento('borrar', u.id);
     if (!(await reservarIntento(d.db, clave, LIMITES_CUENTA.borrar, d.reloj.ahora()))) throw falla('intentos_agotados');

@@ -7,7 +7,8 @@ import { CUERPO_MAXIMO } from './limites.js';
 
 const rutas: FastifyPluginAsyncTypebox = async (app) => {
   app.delete('/', { bodyLimit: CUERPO_MAXIMO, schema: { body: CuerpoBorrarCuenta, response: { 200: Ok } } }, async (req) => {
-    await borrarCuenta({ db: app.db, reloj: app.reloj, salida: app.salida, sesiones: app.sesiones }, req.persona!.usuario, req.body.password);
+    const { usuario, suplantadorId } = req.persona!;
+    await borrarCuenta({ db: app.db, reloj: app.reloj, salida: app.salida, sesiones: app.sesiones }, usuario, req.body.password, suplantadorId);
     return { ok: true as const };
   });
 };

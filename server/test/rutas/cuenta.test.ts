@@ -4,6 +4,7 @@ import { crearPersonaDePrueba, type PersonaDePrueba } from '../personas.js';
 import { eleccionConVotos } from '../elecciones-datos.js';
 import { ajustesDeSala } from '../salas-datos.js';
 import { recontar } from '../../db/repos/elecciones.js';
+import { abrirSesion } from '../../servicios/sesion.js';
 import { ERRORES, rellenar } from '../../errores.js';
 import { MIN_HABITANTES } from '../../db/repos/cuenta.js';
 import type { RespuestaAmbitosCuenta } from '../../../tipos/cuenta.js';
@@ -228,6 +229,15 @@ describe(`${BASE}: la cuenta`, () => {
       for (let i = 0; i < 5; i++) expect((await pedir('DELETE', '/cuenta', p.token, { password: `mala-${i}-xxxxxx` })).statusCode).toBe(403);
       esperarError(await pedir('DELETE', '/cuenta', p.token, { password: p.password }), 429);
       expect((await pedir('GET', '/auth/yo', p.token)).statusCode).toBe(200);
+    });
+
+    it('la administración conectada como la persona no puede borrarle la cuenta', async () => {
+      const admin = await crearPersonaDePrueba(t.app, { admin: true });
+      const p = await crearPersonaDePrueba(t.app);
+      await t.app.db.updateTable('usuario').set({ password_hash: null }).where('id', '=', p.id).execute();
+      const comoElla = await abrirSesion(t.app.db, p.id, t.reloj.ahora(), admin.id);
+      esperarError(await pedir('DELETE', '/cuenta', comoElla, { password: '' }), 403, texto('cuenta_borrar_suplantada'));
+      expect(await t.app.db.selectFrom('usuario').select('id').where('id', '=', p.id).executeTakeFirst()).toBeDefined();
     });
 
     it('una cuenta sin contraseña (Google) se borra con la contraseña vacía', async () => {
