@@ -295,6 +295,17 @@ export const CASOS: Caso[] = [
     },
   },
   {
+    pantalla: 'laboratorio: mayoría simple y D\'Hondt',
+    modo: 'laboratorio',
+    async abrir(page, servidor, mirar) {
+      const ana = await personaNueva(servidor, 'Ana Curiosa');
+      await conSesion(page, servidor, ana.token, 'laboratorio');
+      await page.goto('/#/laboratorio');
+      await expect(page.getByRole('heading', { name: "D'Hondt" })).toBeVisible();
+      await mirar('las tres tarjetas');
+    },
+  },
+  {
     pantalla: 'barra de conexión como otra persona',
     modo: 'personalizado',
     async abrir(page, servidor, mirar) {
