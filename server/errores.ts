@@ -259,6 +259,10 @@ export const ERRORES = {
   mandato_fechas: { estado: 422, texto: 'El mandato no puede acabar antes de empezar.' },
   votacion_forma: { estado: 400, texto: 'El acta de votación no tiene la forma esperada.' },
   votacion_cifra: { estado: 400, texto: 'Los votos del acta tienen que ser números enteros (o quedar vacíos).' },
+  // --- Partidos ------------------------------------------------------------------------------------
+  pais_formato: { estado: 400, texto: 'El país se indica con su código de dos letras.' },
+  region_desconocida: { estado: 400, texto: 'Esa comunidad o región no está en el país elegido.' },
+  provincia_desconocida: { estado: 400, texto: 'Esa provincia no está en el país o la comunidad elegidos.' },
 } as const satisfies Record<string, Entrada>;
 
 export type CodigoError = keyof typeof ERRORES;
