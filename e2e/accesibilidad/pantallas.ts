@@ -295,6 +295,21 @@ export const CASOS: Caso[] = [
     },
   },
   {
+    pantalla: 'partidos: directorio por territorio',
+    modo: 'oficial',
+    async abrir(page, servidor, mirar) {
+      const s = await situacion(servidor);
+      await conSesion(page, servidor, s.token, 'oficial');
+      await page.goto('/#/partidos');
+      const primero = page.locator('details.grupo-partido').first();
+      await expect(primero).toBeVisible();
+      await mirar('lista plegada');
+      await primero.locator('summary').click();
+      await expect(primero.locator('.sitios li').first()).toBeVisible();
+      await mirar('un partido desplegado');
+    },
+  },
+  {
     pantalla: 'laboratorio: mayoría simple y D\'Hondt',
     modo: 'laboratorio',
     async abrir(page, servidor, mirar) {
