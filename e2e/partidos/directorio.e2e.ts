@@ -16,6 +16,14 @@ async function abrirPartidos(page: Page, s: Situacion): Promise<void> {
   await expect(page.getByRole('heading', { name: 'Partidos por territorio' })).toBeVisible();
 }
 
+/** Elige una opción como lo hace una persona: el botón del selector y la opción de su lista. */
+async function elegir(page: Page, campo: string, opcion: string): Promise<void> {
+  await page.getByRole('button', { name: new RegExp(`^${campo}:`) }).click();
+  const lista = page.getByRole('dialog', { name: campo });
+  await lista.getByRole('option', { name: opcion, exact: true }).click();
+  await expect(lista).toBeHidden();
+}
+
 const grupo = (page: Page, nombre: string) => page.locator('details.grupo-partido', { has: page.locator('.grupo-nombre', { hasText: nombre }) });
 
 test('filtra por comunidad y por nombre, despliega un partido y recuerda el filtro al volver', async ({ page, servidor }) => {
@@ -26,7 +34,7 @@ test('filtra por comunidad y por nombre, despliega un partido y recuerda el filt
   await expect(primero.getByText('121 escaños · Congreso, 23 de julio de 2023')).toBeVisible();
   await expect(page.getByText('Votos', { exact: false }).filter({ hasText: /\d+ votos/ })).toHaveCount(0);
 
-  await page.getByLabel('Comunidad / región').selectOption({ label: 'Cataluña' });
+  await elegir(page, 'Comunidad / región', 'Cataluña');
   const em = grupo(page, 'Esquerra Mediterrània');
   await expect(em).toBeVisible();
   await expect(page.locator('details.grupo-partido')).toHaveCount(5);
@@ -42,7 +50,7 @@ test('filtra por comunidad y por nombre, despliega un partido y recuerda el filt
 
   await page.reload();
   await expect(page.getByRole('searchbox', { name: 'Buscar partido' })).toHaveValue('verde');
-  await expect(page.getByLabel('Comunidad / región')).toHaveValue('ES-CT');
+  await expect(page.getByRole('button', { name: 'Comunidad / región: Cataluña' })).toBeVisible();
   await expect(page.locator('details.grupo-partido')).toHaveCount(1);
   await page.getByRole('button', { name: 'Quitar filtros' }).click();
   await expect(page.getByRole('button', { name: 'Quitar filtros' })).toBeHidden();
@@ -51,7 +59,7 @@ test('filtra por comunidad y por nombre, despliega un partido y recuerda el filt
 
 test('«Seguir este ámbito» lo añade en solo lectura y el sitio pasa a abrir la candidatura', async ({ page, servidor }) => {
   await abrirPartidos(page, await situacion(servidor));
-  await page.getByLabel('Provincia').selectOption({ label: 'Sevilla' });
+  await elegir(page, 'Provincia', 'Sevilla');
   const ap = grupo(page, 'Alianza Progresista');
   await ap.locator('summary').click();
   const sitio = ap.locator('.sitios li', { hasText: 'Local: Sevilla' });
