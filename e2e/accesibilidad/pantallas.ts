@@ -1,3 +1,4 @@
+/// <reference path="../../web/globales.d.ts" />
 // Las pantallas que existen hoy, cada una abierta como lo haría una persona: la tabla que recorren
 // las pruebas de accesibilidad (axe y foco del teclado). `abrir` llama a `mirar` en cada estado que
 // cambia lo que se ve (otra tarjeta, otra pestaña, una ventana abierta).
@@ -231,6 +232,23 @@ export const CASOS: Caso[] = [
       await page.goto('/#/sala-nueva');
       await expect(page.getByRole('heading', { name: 'Crear una sala' })).toBeVisible();
       await mirar('formulario');
+      // Las ventanas del kit de interfaz: la lista de un selector, el calendario y el reloj.
+      await page.getByRole('button', { name: /^Tipo:/ }).click();
+      await expect(page.getByRole('dialog', { name: 'Tipo' })).toBeVisible();
+      await mirar('lista del selector');
+      await page.keyboard.press('Escape');
+      await page.getByLabel('Apertura (opcional)').click();
+      await expect(page.getByRole('dialog', { name: 'Fecha y hora' })).toBeVisible();
+      await mirar('calendario');
+      await page.getByRole('dialog').getByRole('button', { name: 'Siguiente' }).last().click();
+      await expect(page.getByRole('group', { name: 'Horas' })).toBeVisible();
+      await mirar('reloj');
+      await page.keyboard.press('Escape');
+      const pregunta = page.evaluate(() => window.orvelUI!.confirm('Borrar la sala\nNo se puede deshacer.', { danger: true }));
+      await expect(page.getByRole('alertdialog', { name: 'Borrar la sala' })).toBeVisible();
+      await mirar('ventana de confirmar');
+      await page.keyboard.press('Escape');
+      expect(await pregunta).toBe(false);
     },
   },
   {

@@ -151,6 +151,11 @@ html,body{overflow-x:clip}
     volver: HTMLElement | null;
   }
   const abiertas: Fondo[] = [];
+  /** La ventana de más arriba que sigue en la página (una quitada desde fuera ya no cuenta). */
+  function arribaDelTodo(): Fondo | undefined {
+    while (abiertas.length && !abiertas[abiertas.length - 1].fondo.isConnected) abiertas.pop();
+    return abiertas[abiertas.length - 1];
+  }
 
   /**
    * El fondo de una ventana: se cierra con una pulsación sobre él (no sobre la ventana) o con
@@ -192,7 +197,7 @@ html,body{overflow-x:clip}
   document.addEventListener(
     'keydown',
     (ev) => {
-      const arriba = abiertas[abiertas.length - 1];
+      const arriba = arribaDelTodo();
       if (!arriba) return;
       if (ev.key === 'Escape') {
         ev.preventDefault();
@@ -213,7 +218,7 @@ html,body{overflow-x:clip}
   document.addEventListener(
     'focusin',
     (ev) => {
-      const arriba = abiertas[abiertas.length - 1];
+      const arriba = arribaDelTodo();
       if (arriba && ev.target instanceof Node && !arriba.fondo.contains(ev.target)) enfocables(arriba.fondo)[0]?.focus();
     },
     true,
@@ -285,7 +290,7 @@ html,body{overflow-x:clip}
       vivos.add(sel);
       return;
     }
-    if (sel.multiple || sel.hasAttribute('data-native') || sel.size > 1) return;
+    if (sel.multiple || sel.hasAttribute('data-native') || Math.max(sel.size || 0, Number(sel.getAttribute('size')) || 0) > 1) return;
     const valor = el('span', { class: 'rs-val' });
     const boton = el('button', { type: 'button', class: `rs-sel ${sel.className}`.trim(), 'aria-haspopup': 'listbox' }, valor, el('span', { class: 'rs-car', 'aria-hidden': 'true' }));
     const estilo = sel.getAttribute('style');
@@ -423,15 +428,16 @@ html,body{overflow-x:clip}
     return dia;
   }
 
-  let fechaAbierta = false;
-  let ultimaApertura = 0;
+  /** La ventana de fecha abierta: solo una a la vez. */
+  let fechaAbierta: HTMLElement | null = null;
+  /** Campo e instante de la última apertura: la pulsación y el clic que la sigue abren una sola ventana. */
+  let ultima: { campo: HTMLInputElement; t: number } | null = null;
 
   type Etapa = 'date' | 'time' | 'month' | 'pick-month' | 'pick-year';
 
   function openDateInput(campo: HTMLInputElement): void {
-    if (fechaAbierta) return;
-    fechaAbierta = true;
-    ultimaApertura = Date.now();
+    if (fechaAbierta?.isConnected) return;
+    ultima = { campo, t: performance.now() };
     const tipo = campo.type;
     const hoy = new Date();
     const elegido = parseParts(campo.value, hoy);
@@ -446,10 +452,11 @@ html,body{overflow-x:clip}
     let quitar = (): void => {};
     const cerrar = () => {
       quitar();
-      fechaAbierta = false;
+      fechaAbierta = null;
     };
     const fondo = backdrop(cerrar, campo);
     quitar = fondo.quitar;
+    fechaAbierta = fondo.fondo;
     const { hoja: ventana, idTitulo } = hoja('dialog', 'rs-fecha');
     ventana.dataset.fecha = '';
     fondo.fondo.append(ventana);
@@ -665,7 +672,7 @@ html,body{overflow-x:clip}
     const campo = campoDe(ev.target);
     if (!campo) return;
     ev.preventDefault();
-    if (Date.now() - ultimaApertura < 600) return;
+    if (ultima && ultima.campo === campo && Math.abs(performance.now() - ultima.t) < 600) return;
     openDateInput(campo);
   }
 
@@ -837,7 +844,7 @@ html,body{overflow-x:clip}
   document.addEventListener(
     'keydown',
     (ev) => {
-      if ((ev.key === 'Enter' || ev.key === ' ') && esFecha(ev.target) && !abiertas.length) {
+      if ((ev.key === 'Enter' || ev.key === ' ') && esFecha(ev.target) && !arribaDelTodo()) {
         ev.preventDefault();
         openDateInput(ev.target);
       }
