@@ -1,4 +1,3 @@
-/// <reference path="../../web/globales.d.ts" />
 // Las pantallas que existen hoy, cada una abierta como lo haría una persona: la tabla que recorren
 // las pruebas de accesibilidad (axe y foco del teclado). `abrir` llama a `mirar` en cada estado que
 // cambia lo que se ve (otra tarjeta, otra pestaña, una ventana abierta).

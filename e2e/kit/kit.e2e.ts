@@ -1,4 +1,3 @@
-/// <reference path="../../web/globales.d.ts" />
 // El kit de interfaz tal como lo usa una persona: la lista propia de un selector con el teclado,
 // el calendario y el reloj de un campo de fecha y hora, las ventanas de confirmar y las notas de
 // versión, que salen una sola vez por dispositivo.
