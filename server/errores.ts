@@ -267,6 +267,10 @@ export const ERRORES = {
   cuenta_busqueda_corta: { estado: 400, texto: 'Para buscar, escribe al menos dos letras.' },
   cuenta_password_borrar: { estado: 403, texto: 'La contraseña no es correcta: la cuenta no se ha eliminado.' },
   cuenta_borrar_suplantada: { estado: 403, texto: 'Conectada como otra persona, la administración no puede eliminar su cuenta.' },
+  // --- Partidos ------------------------------------------------------------------------------------
+  pais_formato: { estado: 400, texto: 'El país se indica con su código de dos letras.' },
+  region_desconocida: { estado: 400, texto: 'Esa comunidad o región no está en el país elegido.' },
+  provincia_desconocida: { estado: 400, texto: 'Esa provincia no está en el país o la comunidad elegidos.' },
 } as const satisfies Record<string, Entrada>;
 
 export type CodigoError = keyof typeof ERRORES;

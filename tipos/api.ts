@@ -52,6 +52,7 @@ import type {
   RespuestaOkSala,
   RespuestaSalas,
 } from './salas.js';
+import type { ConsultaPartidos, RespuestaPartidos } from './partidos.js';
 
 /** Una llamada: cuerpo (si lleva), consulta (si lleva) y respuesta. */
 export interface Llamada {
@@ -112,6 +113,9 @@ export interface MapaApi {
   'POST /admin/candidaturas/{id}/mandato': { cuerpo: CuerpoMandato; respuesta: RespuestaMandato };
   /** La foto en sí (image/jpeg), sin sesión: la página la usa como dirección de imagen, no la llama. */
   'GET /fotos/{archivo}': { respuesta: Blob };
+
+  // --- Partidos -------------------------------------------------------------------------------------
+  'GET /partidos': { consulta: ConsultaPartidos; respuesta: RespuestaPartidos };
 
   // --- Salas ------------------------------------------------------------------------------------------
   'GET /salas': { respuesta: RespuestaSalas };

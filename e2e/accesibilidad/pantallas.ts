@@ -232,6 +232,23 @@ export const CASOS: Caso[] = [
       await page.goto('/#/sala-nueva');
       await expect(page.getByRole('heading', { name: 'Crear una sala' })).toBeVisible();
       await mirar('formulario');
+      // Las ventanas del kit de interfaz: la lista de un selector, el calendario y el reloj.
+      await page.getByRole('button', { name: /^Tipo:/ }).click();
+      await expect(page.getByRole('dialog', { name: 'Tipo' })).toBeVisible();
+      await mirar('lista del selector');
+      await page.keyboard.press('Escape');
+      await page.getByLabel('Apertura (opcional)').click();
+      await expect(page.getByRole('dialog', { name: 'Fecha y hora' })).toBeVisible();
+      await mirar('calendario');
+      await page.getByRole('dialog').getByRole('button', { name: 'Siguiente' }).last().click();
+      await expect(page.getByRole('group', { name: 'Horas' })).toBeVisible();
+      await mirar('reloj');
+      await page.keyboard.press('Escape');
+      const pregunta = page.evaluate(() => window.orvelUI!.confirm('Borrar la sala\nNo se puede deshacer.', { danger: true }));
+      await expect(page.getByRole('alertdialog', { name: 'Borrar la sala' })).toBeVisible();
+      await mirar('ventana de confirmar');
+      await page.keyboard.press('Escape');
+      expect(await pregunta).toBe(false);
     },
   },
   {
@@ -293,6 +310,32 @@ export const CASOS: Caso[] = [
       await page.getByRole('button', { name: 'Añadir candidato' }).click();
       await expect(page.getByRole('dialog', { name: 'Añadir candidato' })).toBeVisible();
       await mirar('ventana de añadir candidato');
+    },
+  },
+  {
+    pantalla: 'partidos: directorio por territorio',
+    modo: 'oficial',
+    async abrir(page, servidor, mirar) {
+      const s = await situacion(servidor);
+      await conSesion(page, servidor, s.token, 'oficial');
+      await page.goto('/#/partidos');
+      const primero = page.locator('details.grupo-partido').first();
+      await expect(primero).toBeVisible();
+      await mirar('lista plegada');
+      await primero.locator('summary').click();
+      await expect(primero.locator('.sitios li').first()).toBeVisible();
+      await mirar('un partido desplegado');
+    },
+  },
+  {
+    pantalla: 'laboratorio: mayoría simple y D\'Hondt',
+    modo: 'laboratorio',
+    async abrir(page, servidor, mirar) {
+      const ana = await personaNueva(servidor, 'Ana Curiosa');
+      await conSesion(page, servidor, ana.token, 'laboratorio');
+      await page.goto('/#/laboratorio');
+      await expect(page.getByRole('heading', { name: "D'Hondt" })).toBeVisible();
+      await mirar('las tres tarjetas');
     },
   },
   {

@@ -35,6 +35,8 @@ const CLAVES: Record<ClaveApi, 'montada' | `llega con ${string}`> = {
   'DELETE /candidaturas/{id}/historial/{entradaId}': 'montada',
   'POST /admin/candidaturas/{id}/mandato': 'montada',
   'GET /fotos/{archivo}': 'montada',
+  // Partidos
+  'GET /partidos': 'montada',
   'GET /salas': 'montada',
   'POST /salas': 'montada',
   'GET /salas/codigo/{codigo}': 'montada',
