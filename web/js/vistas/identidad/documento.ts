@@ -73,7 +73,7 @@ export function formularioFotos(documento: string, fecha: string, declarados: Da
   const error = h('p', { class: 'error', role: 'alert', hidden: true });
 
   const foto = (clave: keyof typeof fotos, etiqueta: string, hecha: string, camara: 'environment' | 'user', calidad: number) => {
-    const input = h('input', { type: 'file', accept: 'image/*', capture: camara, name: clave, 'aria-required': 'true' });
+    const input = h('input', { type: 'file', accept: 'image/*', capture: camara, name: `foto_${clave}`, 'aria-required': 'true' });
     const marca = h('small', { class: 'ok marca-foto', hidden: true }, hecha);
     let turno = 0;
     pantalla.escuchar(input, 'change', () => {
