@@ -33,6 +33,7 @@ import type {
   RespuestaPersonas,
 } from './candidaturas.js';
 import type { CuerpoVoto, PanelCandidaturas, RespuestaVoto } from './elecciones.js';
+import type { CuerpoDocumento, CuerpoNfc, CuerpoReclamar, RespuestaIdentidad, RespuestaOkIdentidad } from './identidad.js';
 import type {
   CuerpoAjustesSala,
   CuerpoCandidato,
@@ -103,6 +104,13 @@ export interface MapaApi {
   'POST /admin/candidaturas/{id}/mandato': { cuerpo: CuerpoMandato; respuesta: RespuestaMandato };
   /** La foto en sí (image/jpeg), sin sesión: la página la usa como dirección de imagen, no la llama. */
   'GET /fotos/{archivo}': { respuesta: Blob };
+
+  // --- Identidad --------------------------------------------------------------------------------------
+  'GET /identidad': { respuesta: RespuestaIdentidad };
+  'POST /identidad/documento': { cuerpo: CuerpoDocumento; respuesta: RespuestaOkIdentidad };
+  'POST /identidad/reclamar': { cuerpo: CuerpoReclamar; respuesta: RespuestaOkIdentidad };
+  'POST /identidad/nfc': { cuerpo: CuerpoNfc; respuesta: RespuestaOkIdentidad };
+  'POST /identidad/desvincular': { cuerpo: Sin; respuesta: RespuestaOkIdentidad };
 
   // --- Salas ------------------------------------------------------------------------------------------
   'GET /salas': { respuesta: RespuestaSalas };

@@ -35,6 +35,12 @@ const CLAVES: Record<ClaveApi, 'montada' | `llega con ${string}`> = {
   'DELETE /candidaturas/{id}/historial/{entradaId}': 'montada',
   'POST /admin/candidaturas/{id}/mandato': 'montada',
   'GET /fotos/{archivo}': 'montada',
+  // Identidad
+  'GET /identidad': 'llega con la identidad',
+  'POST /identidad/documento': 'llega con la identidad',
+  'POST /identidad/reclamar': 'llega con la identidad',
+  'POST /identidad/nfc': 'llega con la identidad',
+  'POST /identidad/desvincular': 'llega con la identidad',
   'GET /salas': 'montada',
   'POST /salas': 'montada',
   'GET /salas/codigo/{codigo}': 'montada',
