@@ -2,10 +2,11 @@
 // Una cuenta solo con correo añade primero su documento (y, si está en otra cuenta, puede pedir que
 // lo liberen con fotos); una cuenta con documento se verifica solo leyendo el chip del DNI por NFC
 // en la app de Android. Una foto nunca verifica a nadie.
+import { llamar } from '../api.js';
 import { crearPantalla, type Pantalla } from '../pantalla.js';
 import { h } from '../util.js';
 import { tarjetaNfc, type CtxChip } from './identidad/chip.js';
-import { formDocumento, type CtxDocumento, type EstadoIdentidad } from './identidad/documento.js';
+import { formDocumento, type CtxDocumento } from './identidad/documento.js';
 
 export interface CtxIdentidad extends CtxChip, CtxDocumento {
   usuario: (CtxDocumento['usuario'] & { tiene_documento?: boolean }) | null;
@@ -27,7 +28,7 @@ export async function vista(raiz: HTMLElement, ctx: CtxIdentidad, pantalla: Pant
     return pantalla.liberar;
   }
   // Un fallo aquí es un fallo de la primera carga: lo enseña la tarjeta de error del armazón.
-  const r = (await pantalla.get('/identidad')) as EstadoIdentidad;
+  const r = await llamar('GET /identidad', { signal: pantalla.signal });
   raiz.append(r?.estado === 'verificada' ? verificada() : await tarjetaNfc(ctx, pantalla));
   return pantalla.liberar;
 }

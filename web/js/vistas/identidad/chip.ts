@@ -2,6 +2,7 @@
 // por NFC dentro de la app de Android (complemento nativo `Dnie`): la página pasa los grupos de
 // datos tal cual al servidor, que comprueba la firma del Estado sobre ellos. En un navegador, o en
 // una app sin el complemento, la tarjeta explica dónde hacerlo y enlaza la descarga de la app.
+import { llamar } from '../../api.js';
 import { config } from '../../despliegue.js';
 import { esCancelacion, type Pantalla } from '../../pantalla.js';
 import { hayPlugin, llamarPlugin, plugin } from '../../puente.js';
@@ -102,7 +103,7 @@ export async function tarjetaNfc(ctx: CtxChip, pantalla: Pantalla): Promise<HTML
       const datos = await llamarPlugin<DatosChip | null>(PLUGIN_DNIE, 'leer', { can: numero });
       if (!pantalla.viva) return;
       poner('Comprobando la firma del Estado…', 'suave');
-      await pantalla.post('/identidad/nfc', { dg1: texto(datos?.dg1), sod: texto(datos?.sod), dg11: texto(datos?.dg11) });
+      await llamar('POST /identidad/nfc', { cuerpo: { dg1: texto(datos?.dg1), sod: texto(datos?.sod), dg11: texto(datos?.dg11) }, signal: pantalla.signal });
       // El aviso sobrevive al cambio de pantalla que viene ahora.
       toast('Identidad verificada con el chip del DNI', 'ok', 6000);
       try {

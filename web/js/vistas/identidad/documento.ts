@@ -2,7 +2,8 @@
 // documento ya está en otra cuenta, pedir a la administración que lo libere enviando fotos del
 // documento y un selfie con él. Las fotos no añaden el documento ni verifican a nadie: si la
 // administración ve que coinciden, lo quita de la otra cuenta y escribe a la persona.
-import { ApiError } from '../../api.js';
+import type { Reclamacion } from '../../../../tipos/identidad.js';
+import { ApiError, llamar } from '../../api.js';
 import { reducirFoto, CALIDAD_FOTO } from '../../dni.js';
 import { fechaLegible, lectorDni, type InformeLector } from '../../lector.js';
 import { esCancelacion, type Pantalla } from '../../pantalla.js';
@@ -10,18 +11,6 @@ import { campo, h, toast } from '../../util.js';
 
 /** Calidad JPEG del selfie (las fotos del documento van a la de `reducirFoto`). */
 export const CALIDAD_SELFIE = 0.82;
-
-export type EstadoReclamacion = 'pendiente' | 'aprobada' | 'rechazada';
-
-export interface Reclamacion {
-  estado: EstadoReclamacion | string;
-  motivo?: string | null;
-}
-
-export interface EstadoIdentidad {
-  estado?: string;
-  reclamacion?: Reclamacion | null;
-}
 
 /** Lo que necesita el formulario del armazón. */
 export interface CtxDocumento {
@@ -136,8 +125,8 @@ export function formularioFotos(documento: string, fecha: string, declarados: Da
     error.hidden = true;
     boton.disabled = true;
     boton.textContent = 'Enviando…';
-    pantalla
-      .post('/identidad/reclamar', { documento: declarados.documento().trim(), fecha_nacimiento: declarados.fecha(), delantera, trasera, selfie })
+    const cuerpo = { documento: declarados.documento().trim(), fecha_nacimiento: declarados.fecha(), delantera, trasera, selfie };
+    llamar('POST /identidad/reclamar', { cuerpo, signal: pantalla.signal })
       .then(async () => {
         toast('Fotos enviadas. Si coinciden, te escribiremos para verificar el chip. El DNI no se añade a tu cuenta.', 'ok', 8000);
         await ctx.reiniciar();
@@ -161,7 +150,7 @@ export function formularioFotos(documento: string, fecha: string, declarados: Da
 export async function formDocumento(ctx: CtxDocumento, pantalla: Pantalla): Promise<HTMLElement[]> {
   let reclamacion: Reclamacion | null = null;
   try {
-    const r = (await pantalla.get('/identidad')) as EstadoIdentidad;
+    const r = await llamar('GET /identidad', { signal: pantalla.signal });
     reclamacion = r?.reclamacion ?? null;
   } catch (e) {
     // Sin el estado de la reclamación se enseña el formulario como si no hubiera ninguna.
@@ -185,9 +174,9 @@ export async function formDocumento(ctx: CtxDocumento, pantalla: Pantalla): Prom
     if (!texto) return;
     // El texto queda en el formulario antes de comprobarlo: un envío mientras tanto ya lo lleva.
     domicilio = texto;
-    pantalla.post('/geo/domicilio', { texto }).then(
-      (d: { ok?: boolean; texto?: string }) =>
-        d?.ok ? ponerLinea(`Leído del DNI: ${d.texto ?? ''}`, 'ok') : ponerLinea('No se ha reconocido el código postal. Repite la foto de la parte delantera.', 'error'),
+    llamar('POST /geo/domicilio', { cuerpo: { texto }, signal: pantalla.signal }).then(
+      (d) =>
+        d?.ok ? ponerLinea(`Leído del DNI: ${d.texto}`, 'ok') : ponerLinea('No se ha reconocido el código postal. Repite la foto de la parte delantera.', 'error'),
       (e: unknown) => {
         if (!esCancelacion(e)) ponerLinea('No se ha podido comprobar el domicilio.', 'error');
       },
@@ -224,8 +213,7 @@ export async function formDocumento(ctx: CtxDocumento, pantalla: Pantalla): Prom
     error.hidden = true;
     boton.disabled = true;
     const enviado = { documento: documento.value.trim(), fecha_nacimiento: fecha.value };
-    pantalla
-      .post('/identidad/documento', { ...enviado, domicilio_texto: domicilio })
+    llamar('POST /identidad/documento', { cuerpo: { ...enviado, domicilio_texto: domicilio }, signal: pantalla.signal })
       .then(async () => {
         toast('Documento añadido. Ahora hay que leer el chip del DNI: una foto no verifica.', 'ok', 6000);
         try {
