@@ -31,7 +31,11 @@ export interface Lector {
 
 type Estilo = 'suave' | 'aviso' | 'ok' | 'error';
 
-const mensajeDe = (e: unknown, porDefecto: string): string => (e instanceof Error && e.message ? e.message : porDefecto);
+/** El mensaje de un fallo (un Error, un registro con `message` o un texto), o `porDefecto` si no trae. */
+const mensajeDe = (e: unknown, porDefecto: string): string => {
+  const m = typeof e === 'string' ? e : (e as { message?: unknown } | null)?.message;
+  return typeof m === 'string' && m.trim() !== '' ? m : porDefecto;
+};
 
 /** AAAA-MM-DD como día/mes/año. */
 export const fechaLegible = (f: string): string => {

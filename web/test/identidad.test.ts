@@ -284,6 +284,8 @@ describe('cuenta con documento', () => {
   it.each([
     ['un fallo del complemento con «no tiene NFC» (en mayúsculas)', () => Promise.reject(new Error('Este móvil NO TIENE NFC')), null, SIN_NFC],
     ['un fallo del complemento sin mensaje', () => Promise.reject(new Error('')), null, 'No se pudo leer el DNI.'],
+    ['un fallo del complemento como registro', () => Promise.reject({ message: 'Tarjeta retirada demasiado pronto' }), null, 'Tarjeta retirada demasiado pronto'],
+    ['un fallo del complemento como texto que no tiene NFC', () => Promise.reject('Este teléfono no tiene NFC'), null, SIN_NFC],
     ['una negativa del servidor', async () => ({ dg1: 'a', sod: 'b', dg11: 'c' }), [422, { error: 'La firma del chip no es de una autoridad reconocida' }], 'La firma del chip no es de una autoridad reconocida'],
   ] as const)('%s: se lee en el estado, se cancela la lectura y se puede repetir', async (_n, leer, servidor, mensaje) => {
     const cancelar = vi.fn(async () => {

@@ -110,6 +110,7 @@ describe('lector del DNI dentro de la app', () => {
     ['delantera', new Error('Cámara ocupada'), 'Cámara ocupada'],
     ['delantera', new Error(''), 'No se pudo leer la parte delantera.'],
     ['trasera', new Error(''), 'No se pudo leer la foto.'],
+    ['trasera', { message: 'Sin permiso de cámara' }, 'Sin permiso de cámara'],
   ] as const)('un fallo del Ocr en la %s se lee en el estado: «%s»', async (lado, fallo, mensaje) => {
     appConOcr(async () => {
       throw fallo;

@@ -51,7 +51,9 @@ export async function capacidadNfc(): Promise<{ puede: boolean; activo: boolean 
 
 /** El mensaje de un fallo de lectura o del servidor, tal como se enseña en la línea de estado. */
 export function mensajeFalloChip(e: unknown): string {
-  const m = e instanceof Error ? e.message : typeof e === 'string' ? e : '';
+  // Los complementos fallan con un Error, con un registro con `message` o con un texto.
+  const bruto = typeof e === 'string' ? e : (e as { message?: unknown } | null)?.message;
+  const m = typeof bruto === 'string' ? bruto.trim() : '';
   if (/no tiene nfc/i.test(m)) return SIN_NFC;
   return m || 'No se pudo leer el DNI.';
 }
