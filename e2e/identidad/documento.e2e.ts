@@ -2,7 +2,8 @@
 // Oficial; si el documento está en otra cuenta, pide con fotos que lo liberen.
 import { test, expect, correoNuevo } from '../fixtures.js';
 import { cuentaConfirmada, dniNuevo } from '../acceso/pasos.js';
-import { fotoJpeg } from '../puente-falso.js';
+import { mrzDni } from '../../server/servicios/chip-demo.js';
+import { fotoJpeg, instalarPuente } from '../puente-falso.js';
 import { conSesion, cuentaConDocumento, pestanasModo } from './pasos.js';
 
 test('una cuenta solo con correo añade su DNI y ve los modos oficiales', async ({ page, servidor }) => {
@@ -56,4 +57,33 @@ test('un documento de otra cuenta lleva al formulario de fotos y, enviadas, a «
   await expect(page.getByRole('button', { name: 'Añadir documento' })).toHaveCount(0);
   // La reclamación no añade el documento: la cuenta sigue solo con correo.
   await expect(page.getByRole('tab')).toHaveText(['Salas', 'Laboratorio']);
+});
+
+test('dentro de la app, la cámara rellena el documento y el domicilio, y la residencia sale de él', async ({ page, servidor }) => {
+  const dni = dniNuevo();
+  const mrz = mrzDni({ documento: dni, nacimiento: '1987-06-30' });
+  // La trasera como la da el reconocimiento: las tres líneas entre otras, una con espacios.
+  const trasera = { lineas: ['ESPAÑA', mrz.slice(0, 30), `${mrz.slice(30, 45)} ${mrz.slice(45, 60)}`, mrz.slice(60)] };
+  await instalarPuente(page, { ocr: [{ texto: 'DOMICILIO\nC. MAYOR 1\n28013 MADRID\nMADRID' }, trasera], dnie: {} });
+  const bruno = await cuentaConfirmada(servidor, correoNuevo('bruno'), { sinDni: true });
+  await conSesion(page, servidor, bruno.token);
+  await page.goto('/#/identidad');
+
+  const form = page.locator('form', { has: page.getByRole('heading', { name: 'Acceder al modo Oficial' }) });
+  await expect(form.getByText('El país, la comunidad y el municipio se leerán del domicilio del DNI.')).toBeVisible();
+  const foto = await fotoJpeg(page);
+  await form.getByLabel('Parte delantera (domicilio)').setInputFiles(foto);
+  await expect(form.getByText(/^Leído del DNI: .*Madrid/)).toBeVisible();
+  await form.getByLabel('Parte trasera (con las letras y los <<<)').setInputFiles(foto);
+  await expect(form.getByText(`Leído: ${dni} · nacimiento 30/06/1987. Compruébalo abajo.`)).toBeVisible();
+  await expect(form.getByLabel('Documento de identidad')).toHaveValue(dni);
+  await expect(form.getByLabel(/^Fecha de nacimiento/)).toHaveValue('1987-06-30');
+
+  await form.getByRole('button', { name: 'Añadir documento' }).click();
+  await expect(page.getByRole('heading', { name: 'Verificación con el chip del DNI' })).toBeVisible();
+  // Dentro de la app, con el complemento Dnie, la tarjeta pide el CAN.
+  await expect(page.getByRole('button', { name: 'Leer mi DNI y verificar' })).toBeVisible();
+  const yo = await servidor.api<{ usuario: { tiene_documento: boolean; residencia_texto: string; fecha_nacimiento: string } }>('GET', '/auth/yo', undefined, bruno.token);
+  expect(yo.datos.usuario).toMatchObject({ tiene_documento: true, fecha_nacimiento: '1987-06-30' });
+  expect(yo.datos.usuario.residencia_texto).toMatch(/Madrid/);
 });
