@@ -215,6 +215,12 @@ describe('cuenta con documento', () => {
     global.votelNativo = { esNativo: () => true, tienePlugin: (n: string) => n === 'Dnie', plugins: { Dnie: dnie } };
   }
 
+  it('si no se puede leer el estado, la pantalla falla para que el armazón enseñe su tarjeta de error', async () => {
+    responder('/identidad', [500, { error: 'No se pudo leer el estado.' }]);
+    await expect(identidad.vista(raiz, ctxFalso({ tiene_documento: true }))).rejects.toThrow('No se pudo leer el estado.');
+    expect(raiz.children).toHaveLength(0);
+  });
+
   it('verificada: la tarjeta con «Ir a votar»', async () => {
     responder('/identidad', [200, { estado: 'verificada', reclamacion: null }]);
     await identidad.vista(raiz, ctxFalso({ tiene_documento: true }));
