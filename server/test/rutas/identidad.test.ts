@@ -241,6 +241,16 @@ describe(`${BASE}: identidad`, () => {
       esperarError(await pedir('POST', '/identidad/documento', p.token, { documento: dniNuevo(), fecha_nacimiento: '1985-03-15' }), 409, ERRORES.identidad_reclamacion_en_curso.texto);
     });
 
+    it('dos envíos a la vez dejan una sola reclamación pendiente', async () => {
+      const ocupante = await crearPersonaDePrueba(t.app, { documento: true });
+      const p = await crearPersonaDePrueba(t.app);
+      const r = await Promise.all([reclamar(p, ocupante.documento!), reclamar(p, ocupante.documento!)]);
+      expect(r.map((x) => x.statusCode).sort()).toEqual([201, 409]);
+      expect(r.find((x) => x.statusCode === 409)!.json().error).toBe(ERRORES.identidad_reclamacion_en_curso.texto);
+      const rec = (await reclamacionPendiente(t.app.db, p.id))!;
+      expect(fotosDeReclamacion(deps(t.app), rec.id)).toEqual(fotos);
+    });
+
     it('negativas de las fotos y del documento: cada una con su texto y sin crear nada', async () => {
       const ocupante = await crearPersonaDePrueba(t.app, { documento: true });
       const propio = await crearPersonaDePrueba(t.app, { documento: true });
