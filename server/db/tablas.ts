@@ -7,6 +7,7 @@ import type { TablasElecciones } from './tablas/elecciones.js';
 import type { TablasSalas } from './tablas/salas.js';
 import type { TablasServicio } from './tablas/servicio.js';
 import type { TablasCuenta } from './tablas/cuenta.js';
+import type { TablasIdentidad } from './tablas/identidad.js';
 
 export interface BaseDatos
   extends TablasCuentas,
@@ -16,6 +17,7 @@ export interface BaseDatos
     TablasSalas,
     TablasServicio,
     TablasCuenta,
-    TablasPartidos {}
+    TablasPartidos,
+    TablasIdentidad {}
 
 export type { Kysely, Transaction } from 'kysely';
