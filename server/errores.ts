@@ -285,6 +285,7 @@ export const ERRORES = {
   reclamacion_no_existe: { estado: 404, texto: 'Esa reclamación no existe.' },
   reclamacion_resuelta: { estado: 409, texto: 'Esa reclamación ya está resuelta.' },
   reclamaciones_agotadas: { estado: 429, texto: 'Has enviado demasiadas reclamaciones seguidas. Espera una hora y vuelve a probar.' },
+  intentos_documento: { estado: 429, texto: 'Has probado demasiados documentos seguidos. Espera 15 minutos y vuelve a probar.' },
   // Fotos de la reclamación ({0}: «la foto delantera», «la foto trasera», «el selfie»).
   foto_reclamacion_tipo: { estado: 400, texto: '{0} tiene que llegar como imagen JPEG («data:image/jpeg;base64,…»).' },
   foto_reclamacion_no_jpeg: { estado: 400, texto: '{0} no es una imagen JPEG válida.' },

@@ -35,8 +35,12 @@ export interface DepsIdentidad {
   fotos: AlmacenFotosReclamacion;
 }
 
-/** Lecturas del chip por cuenta (una buena las olvida) y reclamaciones enviadas por cuenta. */
+/**
+ * Por cuenta: lecturas del chip (una buena las olvida), documentos probados (cada uno cuesta una
+ * huella y dice si el documento está ocupado; uno añadido los olvida) y reclamaciones enviadas.
+ */
 export const LIMITES_IDENTIDAD = {
+  documento: { max: 10, ventanaMs: 15 * 60 * 1000 },
   chip: { max: 10, ventanaMs: 15 * 60 * 1000 },
   reclamar: { max: 5, ventanaMs: 60 * 60 * 1000 },
 } as const satisfies Record<string, Limite>;
@@ -77,9 +81,10 @@ export async function estadoIdentidad(d: DepsIdentidad, u: UsuarioDeSesion): Pro
  */
 export async function anadirDocumento(d: DepsIdentidad, u: UsuarioDeSesion, b: CuerpoDocumento): Promise<void> {
   if (u.documento_huella !== null) throw falla('identidad_ya_documento');
+  if (await repo.reclamacionPendiente(d.db, u.id)) throw falla('identidad_reclamacion_en_curso');
+  await reservar(d, 'documento', u.id, 'intentos_documento');
   const ahora = d.reloj.ahora();
   const doc = await documentoEscrito(d, b.documento, b.fecha_nacimiento, ahora);
-  if (await repo.reclamacionPendiente(d.db, u.id)) throw falla('identidad_reclamacion_en_curso');
   if ((await repo.cuentasConDocumento(d.db, [doc.huellas.actual, doc.huellas.antigua])).length) throw falla('documento_ocupado');
   // Un texto vacío o sin código postal reconocible no impide añadirlo: la cuenta queda sin residencia.
   const residencia = await reconocerResidencia(d.db, b.domicilio_texto ?? '');
@@ -89,6 +94,7 @@ export async function anadirDocumento(d: DepsIdentidad, u: UsuarioDeSesion, b: C
       if (!(await repo.ponerDocumento(trx, u.id, { huella: doc.huellas.actual, tipo: doc.tipo, fechaNacimiento: b.fecha_nacimiento }, residencia, ambitos))) {
         throw falla('identidad_ya_documento');
       }
+      await intentos.olvidarIntentos(trx, claveLimite('documento', u.id));
     });
   } catch (err) {
     // Otra cuenta se llevó el mismo documento a la vez: decide el índice único.

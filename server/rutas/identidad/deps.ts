@@ -22,3 +22,14 @@ export function yo(req: FastifyRequest): UsuarioDeSesion {
 }
 
 export const OK = { ok: true as const };
+
+/**
+ * Por dirección IP y minuto, con el límite general por defecto (600); crecen en proporción a él.
+ * Añadir un documento calcula su huella (scrypt, lo caro) y dice si está ocupado: se limita como el alta.
+ */
+const POR_IP = { documento: 10, reclamar: 5, nfc: 20 } as const;
+
+export function porIp(app: FastifyInstance, ruta: keyof typeof POR_IP) {
+  const max = POR_IP[ruta];
+  return { rateLimit: { max: Math.max(max, Math.ceil((max * app.ajustes.limitePeticiones) / 600)), timeWindow: '1 minute' } };
+}

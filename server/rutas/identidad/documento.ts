@@ -2,10 +2,10 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { CuerpoDocumento, RespuestaOkIdentidad } from '../../esquemas/identidad.js';
 import { anadirDocumento, desvincularDocumento } from '../../casos/identidad.js';
-import { OK, deps, yo } from './deps.js';
+import { OK, deps, porIp, yo } from './deps.js';
 
 const rutas: FastifyPluginAsyncTypebox = async (app) => {
-  app.post('/identidad/documento', { schema: { body: CuerpoDocumento, response: { 200: RespuestaOkIdentidad } } }, async (req) => {
+  app.post('/identidad/documento', { schema: { body: CuerpoDocumento, response: { 200: RespuestaOkIdentidad } }, config: porIp(app, 'documento') }, async (req) => {
     await anadirDocumento(deps(app), yo(req), req.body);
     return OK;
   });

@@ -126,6 +126,16 @@ describe(`${BASE}: identidad`, () => {
         expect(await yo(p), nombre).toEqual(antes);
       }
     });
+
+    it('los documentos probados por cuenta están limitados (cada uno dice si está ocupado)', async () => {
+      const ocupado = await crearPersonaDePrueba(t.app, { documento: true });
+      const p = await crearPersonaDePrueba(t.app);
+      for (let i = 0; i < 10; i++) {
+        expect((await pedir('POST', '/identidad/documento', p.token, { documento: ocupado.documento, fecha_nacimiento: '1985-03-15' })).statusCode).toBe(409);
+      }
+      esperarError(await pedir('POST', '/identidad/documento', p.token, { documento: dniNuevo(), fecha_nacimiento: '1985-03-15' }), 429, ERRORES.intentos_documento.texto);
+      expect((await yo(p)).tiene_documento).toBe(false);
+    });
   });
 
   describe('verificación con el chip', () => {
