@@ -7,6 +7,9 @@ import alertas from './alertas/index.js';
 import elecciones from './elecciones/index.js';
 import salas from './salas/index.js';
 import candidaturas from './candidaturas/index.js';
+import cuenta from './cuenta/index.js';
+import partidos from './partidos/index.js';
+import identidad from './identidad/index.js';
 import propuestas from './propuestas/index.js';
 import solicitudes from './solicitudes/index.js';
 
@@ -22,6 +25,9 @@ const api: FastifyPluginAsync = async (app) => {
   await app.register(elecciones);
   await app.register(salas, { prefix: '/salas' });
   await app.register(candidaturas);
+  await app.register(cuenta, { prefix: '/cuenta' });
+  await app.register(partidos);
+  await app.register(identidad);
   await app.register(propuestas);
   await app.register(solicitudes);
 };

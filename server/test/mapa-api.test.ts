@@ -35,6 +35,14 @@ const CLAVES: Record<ClaveApi, 'montada' | `llega con ${string}`> = {
   'DELETE /candidaturas/{id}/historial/{entradaId}': 'montada',
   'POST /admin/candidaturas/{id}/mandato': 'montada',
   'GET /fotos/{archivo}': 'montada',
+  // Partidos
+  'GET /partidos': 'montada',
+  // Identidad
+  'GET /identidad': 'montada',
+  'POST /identidad/documento': 'montada',
+  'POST /identidad/reclamar': 'montada',
+  'POST /identidad/nfc': 'montada',
+  'POST /identidad/desvincular': 'montada',
   'GET /salas': 'montada',
   'POST /salas': 'montada',
   'GET /salas/codigo/{codigo}': 'montada',
@@ -62,6 +70,13 @@ const CLAVES: Record<ClaveApi, 'montada' | `llega con ${string}`> = {
   'POST /salas/{id}/invitar': 'montada',
   'DELETE /salas/{id}/invitaciones/{invitacion}': 'montada',
   'POST /salas/{id}/invitacion/aceptar': 'montada',
+  // Cuenta
+  'GET /cuenta/avisos': 'montada',
+  'PUT /cuenta/avisos': 'montada',
+  'GET /cuenta/ambitos': 'montada',
+  'PUT /cuenta/ambitos': 'montada',
+  'PUT /cuenta/nombre': 'montada',
+  'DELETE /cuenta': 'montada',
   // Iniciativas y presentación de candidaturas.
   'GET /ambitos/{id}/propuestas': 'montada',
   'POST /ambitos/{id}/propuestas': 'montada',
