@@ -27,8 +27,8 @@ const HORA = 3600_000;
 
 /** Las cuentas de demostración que sirven de miembros de una candidatura nueva. */
 export const DEMO_MIEMBROS = {
-  carmen: { email: 'carmen@votelia.test', nombre: 'Carmen Ruiz Pérez', documento: '87654321X', verificada: true },
-  diego: { email: 'diego@votelia.test', nombre: 'Diego Sanz Gil', documento: '11223344B', verificada: false },
+  carmen: { email: 'carmen@votelia.test', nombre: 'Carmen Ruiz Pérez', documento: '55667788Z', verificada: true },
+  diego: { email: 'diego@votelia.test', nombre: 'Diego Sanz Gil', documento: '22334455Y', verificada: false },
 } as const;
 
 /** Títulos de las propuestas de demostración (las pruebas de navegador las buscan por ellos). */

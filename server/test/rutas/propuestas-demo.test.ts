@@ -1,9 +1,9 @@
 // Iniciativas de demostración: una propuesta en cada fase en el Estado, lo que Ana puede hacer con
 // cada una, la comunidad en la fase de programas; sembrar dos veces no repite nada.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { RespuestaPropuesta, RespuestaPropuestas } from '../../../tipos/propuestas.js';
+import type { RespuestaComprobarDni, RespuestaPropuesta, RespuestaPropuestas } from '../../../tipos/propuestas.js';
 import { sembrarDemo } from '../../db/demo/index.js';
-import { TITULOS_DEMO } from '../../db/demo/propuestas.js';
+import { DEMO_MIEMBROS, TITULOS_DEMO } from '../../db/demo/propuestas.js';
 import { abrirSesion } from '../../servicios/sesion.js';
 import { BASE, conToken, construir, type AppDePrueba } from '../helper.js';
 
@@ -60,6 +60,22 @@ describe(`${BASE}: iniciativas de demostración`, () => {
     expect(r.fase).toBe('programas');
     expect(r.programas!.length).toBeGreaterThan(0);
     expect(r.propuestas).toEqual([]);
+  });
+
+  it('las cuentas que sirven de miembros: Ana comprueba sus documentos y ve sus nombres enmascarados', async () => {
+    const comprobar = async (documento: string) => {
+      const r = await t.app.inject({ method: 'POST', url: '/api/dni/comprobar', headers: conToken(token), payload: { pais: 'ES', documento } });
+      expect(r.statusCode, r.body).toBe(200);
+      return r.json<RespuestaComprobarDni>();
+    };
+    expect(await comprobar(DEMO_MIEMBROS.carmen.documento)).toEqual({ valido: true, existe: true, es_tu_cuenta: false, verificada: true, nombre: 'C*** R*** P***' });
+    expect(await comprobar(DEMO_MIEMBROS.diego.documento)).toMatchObject({ existe: true, verificada: false, nombre: 'D*** S*** G***' });
+    // Las cuentas de las demás familias no se pisan con estas.
+    expect(await t.app.db.selectFrom('usuario').select('email').where('email', 'in', ['carmen@votelia.test', 'diego@votelia.test', 'carla@votelia.test']).orderBy('email').execute()).toEqual([
+      { email: 'carla@votelia.test' },
+      { email: 'carmen@votelia.test' },
+      { email: 'diego@votelia.test' },
+    ]);
   });
 
   it('sembrar otra vez no repite nada', async () => {
