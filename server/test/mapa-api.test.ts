@@ -62,6 +62,17 @@ const CLAVES: Record<ClaveApi, 'montada' | `llega con ${string}`> = {
   'POST /salas/{id}/invitar': 'montada',
   'DELETE /salas/{id}/invitaciones/{invitacion}': 'montada',
   'POST /salas/{id}/invitacion/aceptar': 'montada',
+  // Iniciativas y presentación de candidaturas.
+  'GET /ambitos/{id}/propuestas': 'llega con las iniciativas',
+  'POST /ambitos/{id}/propuestas': 'llega con las iniciativas',
+  'GET /propuestas/{id}': 'llega con las iniciativas',
+  'PUT /propuestas/{id}': 'llega con las iniciativas',
+  'POST /propuestas/{id}/votar': 'llega con las iniciativas',
+  'POST /propuestas/{id}/oficializar': 'llega con las iniciativas',
+  'POST /propuestas/{id}/retirar': 'llega con las iniciativas',
+  'POST /propuestas/{id}/alegar': 'llega con las iniciativas',
+  'POST /ambitos/{id}/solicitudes': 'llega con las iniciativas',
+  'POST /dni/comprobar': 'llega con las iniciativas',
   'POST /admin/impersonate/start': 'llega con la administración de cuentas',
   'POST /admin/impersonate/end': 'llega con la administración de cuentas',
 };
