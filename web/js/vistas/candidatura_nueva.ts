@@ -6,6 +6,7 @@
 // la solicitud, que después revisa la administración.
 import { campo, h, toast } from '../util.js';
 import { crearPantalla, esCancelacion, type Pantalla } from '../pantalla.js';
+import type { CuerpoSolicitud, RespuestaComprobarDni } from '../../../tipos/propuestas.js';
 
 interface Contexto {
   ambitos?: { id: number; nombre: string; puede_actuar?: boolean }[];
@@ -14,14 +15,7 @@ interface Contexto {
   navegar?: (ruta: string, params?: Record<string, string>) => void;
 }
 
-/** Respuesta de la comprobación de un documento. */
-export interface ComprobacionDocumento {
-  valido: boolean;
-  existe: boolean;
-  es_tu_cuenta: boolean;
-  verificada: boolean;
-  nombre?: string | null;
-}
+export type ComprobacionDocumento = RespuestaComprobarDni;
 
 export const ESPERA_MS = 450;
 export const MINIMO_DOCUMENTO = 7;
@@ -214,7 +208,7 @@ export async function vista(contenedor: HTMLElement, ctx: Contexto, pantalla: Pa
       error.replaceChildren();
       error.hidden = true;
       const principal = color.value;
-      const cuerpo = {
+      const cuerpo: CuerpoSolicitud = {
         nombre: nombre.value.trim(),
         siglas: siglas.value.trim(),
         color: principal,

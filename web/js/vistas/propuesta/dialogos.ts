@@ -3,20 +3,10 @@
 // cierra hasta que el cambio está guardado.
 import { campo, h } from '../../util.js';
 import { esCancelacion, type Pantalla } from '../../pantalla.js';
-import type { ResumenIniciativa } from '../../piezas/iniciativas.js';
+import type { DetallePropuesta } from '../../../../tipos/propuestas.js';
 
 /** El registro de una iniciativa tal como lo lee el detalle. */
-export interface Iniciativa extends ResumenIniciativa {
-  creada_en?: string | null;
-  editada_en?: string | null;
-  horas_alegaciones?: number;
-  horas_votacion?: number;
-  soy_autor?: boolean;
-  alegaciones?: { nombre: string; color?: string | null; postura: string; texto?: string | null }[];
-  puedo_alegar?: number[];
-  puedo_votar?: boolean;
-  voto_sellado?: boolean;
-}
+export type Iniciativa = DetallePropuesta;
 
 /** Envía dentro de la ventana: devuelve el texto del fallo (la ventana sigue abierta) o nada. */
 async function enviarDesdeVentana(accion: () => Promise<unknown>): Promise<string | undefined> {
