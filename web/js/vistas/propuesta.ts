@@ -96,7 +96,7 @@ async function retirar(e: Estado): Promise<void> {
   try {
     await e.pantalla.post(`/propuestas/${e.id}/retirar`, {});
   } catch (err) {
-    if (!esCancelacion(err)) e.pantalla.toast(mensaje(err));
+    if (!esCancelacion(err)) e.pantalla.toast(mensaje(err), 'error');
     return;
   }
   if (e.ctx.navegar) e.ctx.navegar('propuestas');
