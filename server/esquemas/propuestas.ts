@@ -153,7 +153,7 @@ export const CuerpoVotoPropuesta = Type.Object({ voto: Enumerado(VOTOS_PROPUESTA
 export type CuerpoVotoPropuesta = Static<typeof CuerpoVotoPropuesta>;
 
 export const CuerpoOficializar = Type.Object({
-  argumentos: Opcional(Texto({ max: 8000, multilinea: true, campo: 'los argumentos' })),
+  argumentos: Opcional(Texto({ max: 8000, multilinea: true, campo: 'el texto de los argumentos' })),
 });
 export type CuerpoOficializar = Static<typeof CuerpoOficializar>;
 
@@ -163,7 +163,7 @@ export type CuerpoRetirar = Static<typeof CuerpoRetirar>;
 export const CuerpoAlegar = Type.Object({
   candidatura_id: Id({ campo: 'la candidatura' }),
   postura: Enumerado(POSTURAS, { campo: 'la postura' }),
-  texto: Opcional(Texto({ max: 8000, multilinea: true, campo: 'los argumentos' })),
+  texto: Opcional(Texto({ max: 8000, multilinea: true, campo: 'el texto de los argumentos' })),
 });
 export type CuerpoAlegar = Static<typeof CuerpoAlegar>;
 

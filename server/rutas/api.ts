@@ -7,6 +7,7 @@ import alertas from './alertas/index.js';
 import elecciones from './elecciones/index.js';
 import salas from './salas/index.js';
 import candidaturas from './candidaturas/index.js';
+import propuestas from './propuestas/index.js';
 
 const api: FastifyPluginAsync = async (app) => {
   // Los límites por dirección están en la raíz (`servicios/limites.ts`): los dos montajes cuentan juntos.
@@ -20,6 +21,7 @@ const api: FastifyPluginAsync = async (app) => {
   await app.register(elecciones);
   await app.register(salas, { prefix: '/salas' });
   await app.register(candidaturas);
+  await app.register(propuestas);
 };
 
 export default api;
