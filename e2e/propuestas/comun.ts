@@ -7,15 +7,35 @@ import { situacion, type Situacion } from '../votos/ayudas.js';
 
 export type Ambito = Situacion['ambitos'][number];
 
-/** Ana, su ámbito estatal y lo que la lista de iniciativas le dice de él. */
-export async function anaEnElEstado(servidor: Servidor): Promise<{ s: Situacion; ambito: Ambito; lista: RespuestaPropuestas }> {
+/**
+ * Ana y el primero de sus ámbitos (en el orden en que se los da el servidor) cuya lista de
+ * iniciativas cumple la condición; la demostración debe traer uno.
+ */
+export async function ambitoDeAna(
+  servidor: Servidor,
+  que: string,
+  condicion: (l: RespuestaPropuestas, a: Ambito) => boolean,
+): Promise<{ s: Situacion; ambito: Ambito; lista: RespuestaPropuestas }> {
+  const s = await situacion(servidor);
+  for (const ambito of s.ambitos) {
+    const r = await servidor.api<RespuestaPropuestas>('GET', `/ambitos/${ambito.id}/propuestas`, undefined, s.token);
+    if (r.estado === 200 && condicion(r.datos, ambito)) return { s, ambito, lista: r.datos };
+  }
+  expect(null, `la demostración trae ${que}`).toBeTruthy();
+  throw new Error('inalcanzable');
+}
+
+/** Un ámbito en la fase de la cámara en el que Ana habla por alguna candidatura. */
+export const anaConCandidatura = (servidor: Servidor) =>
+  ambitoDeAna(servidor, 'un ámbito en la fase de la cámara con una candidatura de Ana', (l, a) => a.puede_actuar && l.fase !== 'programas' && !l.bloqueado && (l.mis_candidaturas ?? []).length > 0);
+
+/** Ana y su ámbito estatal. */
+export const anaEnElEstado = async (servidor: Servidor) => {
   const s = await situacion(servidor);
   const x = s.paneles.find(({ panel }) => panel.ambito?.tipo === 'estatal');
   expect(x, 'la demostración trae el ámbito estatal').toBeTruthy();
-  const r = await servidor.api<RespuestaPropuestas>('GET', `/ambitos/${x!.ambito.id}/propuestas`, undefined, s.token);
-  expect(r.estado, JSON.stringify(r.datos)).toBe(200);
-  return { s, ambito: x!.ambito, lista: r.datos };
-}
+  return { s, ambito: x!.ambito };
+};
 
 /** Envía una propuesta por el API y devuelve su número. */
 export async function enviarPropuesta(

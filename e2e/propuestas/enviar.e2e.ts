@@ -1,9 +1,9 @@
 // Una persona miembro de una candidatura envía una iniciativa a la cámara desde la lista.
 import { expect, test } from '../fixtures.js';
-import { abrirComo, anaEnElEstado, tituloUnico } from './comun.js';
+import { abrirComo, anaConCandidatura, tituloUnico } from './comun.js';
 
 test('un miembro envía un sondeo y lo ve en los sondeos de su candidatura', async ({ page, servidor }) => {
-  const { s, ambito, lista } = await anaEnElEstado(servidor);
+  const { s, ambito, lista } = await anaConCandidatura(servidor);
   expect(lista.mis_candidaturas!.length, 'Ana pertenece a candidaturas del Estado').toBeGreaterThan(0);
   await abrirComo(page, s, ambito, 'propuestas');
   await page.getByRole('button', { name: 'Enviar una iniciativa a la cámara' }).click();
@@ -26,7 +26,7 @@ test('un miembro envía un sondeo y lo ve en los sondeos de su candidatura', asy
 });
 
 test('un envío sin título se queda en el formulario con el texto del servidor', async ({ page, servidor }) => {
-  const { s, ambito } = await anaEnElEstado(servidor);
+  const { s, ambito } = await anaConCandidatura(servidor);
   await abrirComo(page, s, ambito, 'propuestas');
   await page.getByRole('button', { name: 'Enviar una iniciativa a la cámara' }).click();
   const form = page.locator('form.form-iniciativa');

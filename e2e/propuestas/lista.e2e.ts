@@ -2,10 +2,10 @@
 // atrás de cada fase en marcha y sin los sondeos retirados.
 import { expect, test } from '../fixtures.js';
 import { segundosDe } from '../votos/ayudas.js';
-import { abrirComo, anaEnElEstado, enviarPropuesta, tituloUnico } from './comun.js';
+import { abrirComo, anaConCandidatura, enviarPropuesta, tituloUnico } from './comun.js';
 
 test('la lista agrupa por estado y la cuenta atrás de las alegaciones corre', async ({ page, servidor }) => {
-  const { s, ambito, lista } = await anaEnElEstado(servidor);
+  const { s, ambito, lista } = await anaConCandidatura(servidor);
   const suya = lista.mis_candidaturas![0];
   const oficial = tituloUnico('Bibliotecas abiertas de noche');
   await enviarPropuesta(servidor, s.token, ambito.id, { candidatura_id: suya, titulo: oficial, texto: 'Hasta medianoche.', tipo: 'oficial' });
