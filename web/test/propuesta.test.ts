@@ -60,7 +60,11 @@ const navegar = vi.fn();
 let siguiente: DetallePropuesta;
 async function abrir(d: DetallePropuesta) {
   siguiente = d;
-  get.mockImplementation(async () => ({ propuesta: structuredClone(siguiente) }));
+  get.mockImplementation(async (ruta: string) => {
+    const c = /^\/candidaturas\/(\d+)$/.exec(ruta);
+    if (c) return { candidatura: { id: Number(c[1]), nombre: `Candidatura ${c[1]}` } };
+    return { propuesta: structuredClone(siguiente) };
+  });
   limpiar = await vista(contenedor, { subruta: ['12'], navegar });
 }
 
@@ -192,6 +196,9 @@ describe('recarga de cada 10 s', () => {
     await abrir(detalle({ estado: 'alegaciones', puedo_alegar: [4, 5] }));
     const forms = [...contenedor.querySelectorAll<HTMLFormElement>('.form-alegar')];
     expect(forms.map((f) => f.dataset.candidatura)).toEqual(['4', '5']);
+    await esperar();
+    // Con dos, cada formulario dice por qué candidatura habla.
+    expect(forms.map((f) => f.querySelector('p.suave')?.textContent)).toEqual(['Candidatura 4', 'Candidatura 5']);
     expect(forms[0].querySelector('select')!.value).toBe('a_favor');
     forms[1].querySelector('select')!.value = 'neutral';
     forms[1].querySelector('textarea')!.value = 'Lo estamos pensando';
@@ -202,7 +209,7 @@ describe('recarga de cada 10 s', () => {
     await esperar();
     vi.advanceTimersByTime(10_000);
     await esperar();
-    expect(get).toHaveBeenCalledTimes(3);
+    expect(get.mock.calls.filter(([r]) => r === '/propuestas/12')).toHaveLength(3);
     expect(contenedor.querySelector('.alegacion b')?.textContent).toBe('Rojos');
     const ahora = [...contenedor.querySelectorAll<HTMLFormElement>('.form-alegar')];
     expect(ahora[1]).toBe(forms[1]);

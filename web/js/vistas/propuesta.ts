@@ -16,6 +16,7 @@ import { hueco } from '../regiones.js';
 import { insignia } from '../piezas/sellos.js';
 import { cuentaFase, finDeFase, insigniaPostura, POSTURA, VOTOS, votoEnFrase } from '../piezas/iniciativas.js';
 import { editar, oficializar, type Iniciativa } from './propuesta/dialogos.js';
+import type { RespuestaCandidatura } from '../../../tipos/candidaturas.js';
 
 interface Contexto {
   subruta?: string[];
@@ -45,16 +46,33 @@ interface Estado {
   cargar(silenciosa: boolean): Promise<void>;
 }
 
-/** Formulario de postura de una candidatura; lo escrito sobrevive a las recargas. */
-function formAlegar(e: Estado, candidaturaId: number, alEnviar: () => void): HTMLFormElement {
+/**
+ * Formulario de postura de una candidatura; lo escrito sobrevive a las recargas. Quien habla por
+ * varias candidaturas ve en cada formulario el nombre de la suya (se pide una vez por formulario).
+ */
+function formAlegar(e: Estado, candidaturaId: number, varias: boolean, alEnviar: () => void): HTMLFormElement {
   const postura = h('select', { name: 'postura' }, POSTURA.map((p) => h('option', { value: p.clave }, p.texto)));
   postura.value = 'a_favor';
   const texto = h('textarea', { name: 'argumentos', maxlength: 8000, rows: 4, placeholder: 'Expón la postura de tu candidatura' });
   const enviar = h('button', { type: 'submit', class: 'btn btn-primario' }, 'Enviar');
+  const quien = h('p', { class: 'suave', hidden: true });
+  if (varias) {
+    e.pantalla.get(`/candidaturas/${candidaturaId}`).then(
+      (r: RespuestaCandidatura) => {
+        if (!r?.candidatura?.nombre) return;
+        quien.textContent = r.candidatura.nombre;
+        quien.hidden = false;
+      },
+      () => {
+        /* sin el nombre, el formulario sigue sirviendo */
+      },
+    );
+  }
   const form = h(
     'form',
     { class: 'form-alegar', 'data-candidatura': candidaturaId },
     h('h3', {}, 'Expón la postura de tu candidatura'),
+    quien,
     campo('Postura', postura),
     campo('Argumentos', texto),
     h('div', { class: 'fila' }, enviar),
@@ -218,7 +236,7 @@ function dibujo(e: Estado, contenedor: HTMLElement): (p: Iniciativa) => void {
       alegar.map((id) => {
         let f = forms.get(id);
         if (!f) {
-          f = formAlegar(e, id, () => {
+          f = formAlegar(e, id, alegar.length > 1, () => {
             // Enviada la postura, el formulario vuelve a estar en blanco.
             forms.delete(id);
             formularios.vaciar();
