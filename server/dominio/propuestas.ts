@@ -63,7 +63,9 @@ export function sumarResultados(porVoto: ReadonlyMap<string, number>): Record<Vo
 /** El texto de un resumen: entero si es corto; si no, cortado por una palabra, con «…». */
 export function recortarTexto(texto: string, max: number): string {
   if (texto.length <= max) return texto;
-  const corte = texto.slice(0, max);
+  // Sin partir un carácter que ocupa dos unidades (un emoji): el corte no deja media pareja.
+  const alto = texto.charCodeAt(max - 1);
+  const corte = texto.slice(0, alto >= 0xd800 && alto <= 0xdbff ? max - 1 : max);
   const espacio = corte.lastIndexOf(' ');
   return `${(espacio > max * 0.6 ? corte.slice(0, espacio) : corte).trimEnd()}…`;
 }
