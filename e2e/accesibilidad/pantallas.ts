@@ -5,7 +5,7 @@ import type { Page } from '@playwright/test';
 import { ADMIN, correoNuevo, expect, type Servidor } from '../fixtures.js';
 import { anadirCandidato, crearSala, personaNueva, token } from '../salas/comun.js';
 import { ANA, buscar, situacion, type Situacion } from '../votos/ayudas.js';
-import { abrirComo, anaConCandidatura, anaEnElEstado, enviarPropuesta } from '../propuestas/comun.js';
+import { abrirComo, ambitoDeAna, anaConCandidatura, anaEnElEstado, enviarPropuesta } from '../propuestas/comun.js';
 
 export type Revisar = (estado: string) => Promise<void>;
 
@@ -333,7 +333,7 @@ export const CASOS: Caso[] = [
     pantalla: 'iniciativas: fase de programas',
     modo: 'oficial',
     async abrir(page, servidor, mirar) {
-      const { s, ambito } = await anaEnElEstado(servidor);
+      const { s, ambito } = await ambitoDeAna(servidor, 'un ámbito en la fase de programas', (l) => l.fase === 'programas');
       await abrirComo(page, s, ambito, 'propuestas');
       await expect(page.getByRole('heading', { name: 'Programa de las candidaturas' })).toBeVisible();
       await mirar('programas de las candidaturas');
