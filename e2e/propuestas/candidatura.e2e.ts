@@ -1,25 +1,13 @@
 // Presentar una candidatura: la portavoz escribe el documento de cada miembro y la pantalla le
 // dice, mientras escribe, si hay una cuenta detrás, con el nombre enmascarado que da el servidor.
-import { correoNuevo, expect, test } from '../fixtures.js';
+import { DEMO_MIEMBROS } from '../../server/db/demo/propuestas.js';
+import { expect, test } from '../fixtures.js';
 import { dniNuevo } from '../acceso/pasos.js';
 import { abrirComo, anaEnElEstado } from './comun.js';
 
 test('el documento de un miembro se comprueba al escribirlo y muestra su nombre enmascarado', async ({ page, servidor }) => {
   const { s, ambito } = await anaEnElEstado(servidor);
-  // Otra persona con cuenta y documento, que aún no ha verificado su identidad.
-  const documento = dniNuevo();
-  const nombre = 'Marta Lorenzo Vidal';
-  const alta = await servidor.api<{ token: string }>('POST', '/auth/registro', {
-    nombre,
-    email: correoNuevo('miembro'),
-    password: 'clave-de-prueba-123',
-    fecha_nacimiento: '1991-03-08',
-    acepto: true,
-    documento,
-    domicilio_texto: '',
-  });
-  expect(alta.estado, JSON.stringify(alta.datos)).toBe(201);
-
+  const { carmen, diego } = DEMO_MIEMBROS;
   const comprobaciones: string[] = [];
   page.on('request', (r) => {
     if (r.url().endsWith('/dni/comprobar')) comprobaciones.push((r.postDataJSON() as { documento: string }).documento);
@@ -31,40 +19,48 @@ test('el documento de un miembro se comprueba al escribirlo y muestra su nombre 
   await expect(estado).toHaveText('Escribe el documento para comprobar si tiene cuenta.');
 
   // Seis caracteres no preguntan nada; al seguir escribiendo se pregunta una vez, con el último valor.
-  await miembro.getByLabel('Documento').pressSequentially(documento.slice(0, 6));
-  await miembro.getByLabel('Documento').pressSequentially(documento.slice(6));
-  await expect(estado).toHaveText(/^✗ .+: tiene cuenta pero aún no ha verificado su identidad\.$/);
-  expect(comprobaciones).toEqual([documento]);
-  const mostrado = (await estado.innerText()).slice(2).split(':')[0];
-  expect(mostrado).not.toContain('Marta');
-  expect(mostrado).not.toContain('Lorenzo');
-  expect(mostrado).toMatch(/\*/);
+  await miembro.getByLabel('Documento').pressSequentially(carmen.documento.slice(0, 6));
+  await miembro.getByLabel('Documento').pressSequentially(carmen.documento.slice(6));
+  await expect(estado).toHaveText(/^✓ Cuenta activa y verificada: .+$/);
+  expect(comprobaciones).toEqual([carmen.documento]);
+  // El nombre llega enmascarado: ni el nombre ni los apellidos enteros.
+  const mostrado = (await estado.innerText()).replace('✓ Cuenta activa y verificada: ', '');
+  for (const parte of carmen.nombre.split(' ')) expect(mostrado).not.toContain(parte);
+  expect(mostrado).toMatch(/^C\*+/);
 
-  // La letra mal puesta y el propio documento de la portavoz.
-  await miembro.getByLabel('Documento').fill('12345678A');
-  await expect(estado).toHaveText('Documento no válido (revisa la letra).');
-  await miembro.getByLabel('Documento').fill('12345678Z');
-  await expect(estado).toHaveText('Ese eres tú: el portavoz ya cuenta, añade a otra persona.');
-
-  // Un segundo miembro tiene su propia comprobación; la primera no cambia.
+  // Otra tarjeta, otra comprobación: la cuenta sin verificar; la primera no cambia.
   await page.getByRole('button', { name: 'Añadir miembro' }).click();
   const otro = page.locator('.miembro-solicitud').nth(1);
-  await otro.getByLabel('Documento').fill(documento);
-  await expect(otro.locator('.estado-documento')).toHaveText(/tiene cuenta pero aún no ha verificado su identidad/);
+  await otro.getByLabel('Documento').fill(diego.documento);
+  await expect(otro.locator('.estado-documento')).toHaveText(/^✗ D\*.*: tiene cuenta pero aún no ha verificado su identidad\.$/);
+  await expect(estado).toHaveText(/^✓ Cuenta activa y verificada: /);
+
+  // La letra mal puesta, un documento sin cuenta y el propio documento de la portavoz.
+  await miembro.getByLabel('Documento').fill('12345678A');
+  await expect(estado).toHaveText('Documento no válido (revisa la letra).');
+  await miembro.getByLabel('Documento').fill(dniNuevo());
+  await expect(estado).toHaveText('✗ No existe ninguna cuenta activa con ese documento.');
+  await miembro.getByLabel('Documento').fill('12345678Z');
   await expect(estado).toHaveText('Ese eres tú: el portavoz ya cuenta, añade a otra persona.');
 });
 
-test('una solicitud que nombra a la propia portavoz como miembro se rechaza con una línea por problema', async ({ page, servidor }) => {
+test('una solicitud con miembros que no valen se rechaza con una línea por cada uno', async ({ page, servidor }) => {
   const { s, ambito } = await anaEnElEstado(servidor);
   await abrirComo(page, s, ambito, 'candidatura-nueva');
   const form = page.locator('form.form-solicitud');
   await form.getByLabel('Nombre', { exact: true }).fill('Partido de los Parques');
+  // La propia portavoz y una cuenta sin verificar: el servidor comprueba otra vez al recibir.
   await form.locator('.miembro-solicitud').first().getByLabel('Documento').fill('12345678Z');
+  await form.getByRole('button', { name: 'Añadir miembro' }).click();
+  await form.locator('.miembro-solicitud').nth(1).getByLabel('Documento').fill(DEMO_MIEMBROS.diego.documento);
   await form.getByRole('button', { name: 'Enviar solicitud' }).click();
   const error = form.locator('.error[role="alert"]');
   await expect(error).toBeVisible();
+  await expect(error.locator('p')).toHaveCount(3);
   await expect(error.locator('p').nth(1)).toHaveText(/^• /);
+  await expect(error.locator('p').nth(2)).toHaveText(/^• /);
   await expect(form.getByLabel('Nombre', { exact: true })).toHaveValue('Partido de los Parques');
+  await expect(page).toHaveURL(/#\/candidatura-nueva$/);
 });
 
 test('una solicitud con programa y sin miembros llega a la administración y vuelve a Candidatos', async ({ page, servidor }) => {
