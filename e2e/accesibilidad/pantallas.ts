@@ -5,6 +5,7 @@ import type { Page } from '@playwright/test';
 import { ADMIN, correoNuevo, expect, type Servidor } from '../fixtures.js';
 import { anadirCandidato, crearSala, personaNueva, token } from '../salas/comun.js';
 import { ANA, buscar, situacion, type Situacion } from '../votos/ayudas.js';
+import { TITULOS_DEMO } from '../../server/db/demo/propuestas.js';
 import { abrirComo, ambitoDeAna, anaConCandidatura, anaEnElEstado, enviarPropuesta } from '../propuestas/comun.js';
 
 export type Revisar = (estado: string) => Promise<void>;
@@ -355,6 +356,21 @@ export const CASOS: Caso[] = [
       await page.getByRole('button', { name: 'Convertir en propuesta oficial' }).click();
       await expect(page.getByRole('dialog', { name: 'Convertir en propuesta oficial' })).toBeVisible();
       await mirar('ventana de oficializar');
+    },
+  },
+  {
+    pantalla: 'propuesta: alegaciones y votación',
+    modo: 'oficial',
+    async abrir(page, servidor, mirar) {
+      const { s, ambito } = await anaConCandidatura(servidor);
+      await abrirComo(page, s, ambito, 'propuestas');
+      await page.getByRole('link', { name: new RegExp(TITULOS_DEMO.alegaciones) }).click();
+      await expect(page.locator('form.form-alegar')).toHaveCount(2);
+      await mirar('posturas con dos formularios');
+      await page.getByRole('link', { name: '‹ Iniciativas' }).click();
+      await page.getByRole('link', { name: new RegExp(TITULOS_DEMO.votacion) }).click();
+      await expect(page.getByRole('heading', { name: 'Resultados' })).toBeVisible();
+      await mirar('resultados con los botones de voto');
     },
   },
   {
