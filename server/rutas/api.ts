@@ -8,6 +8,7 @@ import elecciones from './elecciones/index.js';
 import salas from './salas/index.js';
 import candidaturas from './candidaturas/index.js';
 import propuestas from './propuestas/index.js';
+import solicitudes from './solicitudes/index.js';
 
 const api: FastifyPluginAsync = async (app) => {
   // Los límites por dirección están en la raíz (`servicios/limites.ts`): los dos montajes cuentan juntos.
@@ -22,6 +23,7 @@ const api: FastifyPluginAsync = async (app) => {
   await app.register(salas, { prefix: '/salas' });
   await app.register(candidaturas);
   await app.register(propuestas);
+  await app.register(solicitudes);
 };
 
 export default api;

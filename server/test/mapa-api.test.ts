@@ -71,8 +71,8 @@ const CLAVES: Record<ClaveApi, 'montada' | `llega con ${string}`> = {
   'POST /propuestas/{id}/oficializar': 'montada',
   'POST /propuestas/{id}/retirar': 'montada',
   'POST /propuestas/{id}/alegar': 'montada',
-  'POST /ambitos/{id}/solicitudes': 'llega con las iniciativas',
-  'POST /dni/comprobar': 'llega con las iniciativas',
+  'POST /ambitos/{id}/solicitudes': 'montada',
+  'POST /dni/comprobar': 'montada',
   'POST /admin/impersonate/start': 'llega con la administración de cuentas',
   'POST /admin/impersonate/end': 'llega con la administración de cuentas',
 };
