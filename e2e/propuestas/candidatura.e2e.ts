@@ -63,9 +63,11 @@ test('una solicitud con miembros que no valen se rechaza con una línea por cada
   await expect(page).toHaveURL(/#\/candidatura-nueva$/);
 });
 
-test('una solicitud con programa y sin miembros llega a la administración y vuelve a Candidatos', async ({ page, servidor }) => {
+test('desde Candidatos, una solicitud con programa y sin miembros llega a la administración', async ({ page, servidor }) => {
   const { s, ambito } = await anaEnElEstado(servidor);
-  await abrirComo(page, s, ambito, 'candidatura-nueva');
+  await abrirComo(page, s, ambito, 'candidatos');
+  await page.getByRole('link', { name: 'Presentar una candidatura' }).click();
+  await expect(page).toHaveURL(/#\/candidatura-nueva$/);
   const form = page.locator('form.form-solicitud');
   await form.getByLabel('Nombre', { exact: true }).fill('Candidatura de las Plazas');
   await form.getByLabel('Siglas').fill('CdP');
@@ -74,4 +76,7 @@ test('una solicitud con programa y sin miembros llega a la administración y vue
   await form.getByRole('button', { name: 'Enviar solicitud' }).click();
   await expect(page.getByText('Solicitud enviada. La administración la revisará.')).toBeVisible();
   await expect(page).toHaveURL(/#\/candidatos$/);
+  // Con la solicitud pendiente ya no se ofrece presentar otra.
+  await expect(page.locator('.banner')).toBeVisible();
+  await expect(page.getByRole('link', { name: 'Presentar una candidatura' })).toHaveCount(0);
 });
