@@ -223,7 +223,7 @@ describe('recarga de cada 10 s', () => {
     expect(toasts()).toContainEqual(['toast toast-ok', 'Postura enviada']);
     const tras = [...contenedor.querySelectorAll<HTMLFormElement>('.form-alegar')];
     expect(tras[0]).toBe(forms[0]);
-    expect(tras[1].querySelector('textarea')!.value).toBe('');
+    expect([tras[1].querySelector('select')!.value, tras[1].querySelector('textarea')!.value]).toEqual(['a_favor', '']);
   });
 
   it('una recarga que falla deja lo que se ve; al salir no queda ningún reloj ni se pide nada más', async () => {

@@ -50,7 +50,7 @@ interface Estado {
  * Formulario de postura de una candidatura; lo escrito sobrevive a las recargas. Quien habla por
  * varias candidaturas ve en cada formulario el nombre de la suya (se pide una vez por formulario).
  */
-function formAlegar(e: Estado, candidaturaId: number, varias: boolean, alEnviar: () => void): HTMLFormElement {
+function formAlegar(e: Estado, candidaturaId: number, varias: boolean): HTMLFormElement {
   const postura = h('select', { name: 'postura' }, POSTURA.map((p) => h('option', { value: p.clave }, p.texto)));
   postura.value = 'a_favor';
   const texto = h('textarea', { name: 'argumentos', maxlength: 8000, rows: 4, placeholder: 'Expón la postura de tu candidatura' });
@@ -90,7 +90,10 @@ function formAlegar(e: Estado, candidaturaId: number, varias: boolean, alEnviar:
         return;
       }
       e.pantalla.toast('Postura enviada', 'ok');
-      alEnviar();
+      // Enviada la postura, el formulario vuelve a estar en blanco (se puede revisar mientras dure el plazo).
+      postura.value = 'a_favor';
+      texto.value = '';
+      enviar.disabled = false;
       await e.cargar(true);
     })();
   });
@@ -236,11 +239,7 @@ function dibujo(e: Estado, contenedor: HTMLElement): (p: Iniciativa) => void {
       alegar.map((id) => {
         let f = forms.get(id);
         if (!f) {
-          f = formAlegar(e, id, alegar.length > 1, () => {
-            // Enviada la postura, el formulario vuelve a estar en blanco.
-            forms.delete(id);
-            formularios.vaciar();
-          });
+          f = formAlegar(e, id, alegar.length > 1);
           forms.set(id, f);
         }
         return f;

@@ -6,9 +6,8 @@
 import { estiloColores, h } from '../util.js';
 import { sincronizar } from '../extra.js';
 import { crearPantalla, esCancelacion, type Pantalla } from '../pantalla.js';
-import { sellosPrograma } from '../piezas/sellos.js';
 import { cuentaFase, finDeFase, insigniaEstado, marcaPrograma, type ResumenIniciativa } from '../piezas/iniciativas.js';
-import { insignia } from '../piezas/sellos.js';
+import { insignia, sellosPrograma } from '../piezas/sellos.js';
 import { formNueva } from './propuestas/nueva.js';
 import type { RespuestaIniciativas } from './propuestas/comun.js';
 
