@@ -100,16 +100,19 @@ async function contextoDe(d: DepsPropuestas, u: Usuario, ambitoId: number): Prom
   const ahora = d.reloj.ahora();
   const { actual } = eleccionActual(elecciones, ahora);
   const abierta = actual && estadoEleccion(actual, ahora) === 'abierta' ? actual : null;
-  let votoActual: Promise<number | null> | null = null;
+  let votoActual: Promise<Set<number>> | null = null;
   let participo: Promise<boolean> | null = null;
   const votaA = async (candidaturaId: number): Promise<boolean> => {
     const huella = u.documento_huella;
     if (!huella) return false;
     if (abierta) {
-      votoActual ??= situacionPersona(d.db, { usuarioId: u.id, ambitoId, eleccionId: abierta.id, votante: votanteDe(d.secreto, abierta.id, huella) }).then((s) =>
-        s?.tipo === 'candidatura' ? s.candidatura_id : null,
-      );
-      return (await votoActual) === candidaturaId;
+      // A quién vota ahora: la candidatura de su papeleta o, en lista abierta, las de las personas que marcó.
+      votoActual ??= situacionPersona(d.db, { usuarioId: u.id, ambitoId, eleccionId: abierta.id, votante: votanteDe(d.secreto, abierta.id, huella) }).then(async (s) => {
+        if (s?.tipo === 'candidatura' && s.candidatura_id !== null) return new Set([s.candidatura_id]);
+        if (s?.tipo === 'personas' && s.personas) return new Set(await repo.candidaturasDePersonasDeLista(d.db, s.personas.split(',').map(Number)));
+        return new Set<number>();
+      });
+      return (await votoActual).has(candidaturaId);
     }
     participo ??= haVotadoEnAmbito(d, huella, ambitoId);
     return participo;
