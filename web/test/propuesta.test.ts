@@ -301,8 +301,12 @@ describe('acciones de la autora', () => {
     expect(contenedor.querySelector('h1')?.textContent).toBe('Carril bici seguro');
   });
 
-  it('oficializar dice las horas y envía los argumentos', async () => {
-    await abrir(detalle({ estado: 'sondeo', soy_autor: true, horas_alegaciones: 24, horas_votacion: 48 }));
+  it('oficializar dice las horas en vigor (las de la última recarga) y envía los argumentos', async () => {
+    await abrir(detalle({ estado: 'sondeo', soy_autor: true, horas_alegaciones: 12, horas_votacion: 12 }));
+    // El ámbito cambia sus horas: la tarjeta no cambia, pero la ventana dice las nuevas.
+    siguiente = detalle({ estado: 'sondeo', soy_autor: true, horas_alegaciones: 24, horas_votacion: 48 });
+    vi.advanceTimersByTime(10_000);
+    await esperar();
     boton('Convertir en propuesta oficial')!.click();
     const ventana = document.querySelector<HTMLElement>('.modal')!;
     expect(ventana.textContent).toContain(

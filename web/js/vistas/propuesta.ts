@@ -128,10 +128,11 @@ function tarjetaPrincipal(e: Estado, p: Iniciativa, vida: Pantalla): HTMLElement
   const fin = finDeFase(p);
   const acciones: HTMLElement[] = [];
   if (p.soy_autor && (p.estado === 'sondeo' || p.estado === 'alegaciones')) {
-    acciones.push(h('button', { type: 'button', class: 'btn', onclick: () => void editar(e.pantalla, p, () => e.cargar(true)) }, 'Editar'));
+    // Las ventanas se abren con el último registro recibido, no con el del dibujo de esta tarjeta.
+    acciones.push(h('button', { type: 'button', class: 'btn', onclick: () => void editar(e.pantalla, e.datos ?? p, () => e.cargar(true)) }, 'Editar'));
     if (p.estado === 'sondeo') {
       acciones.push(
-        h('button', { type: 'button', class: 'btn btn-primario', onclick: () => void oficializar(e.pantalla, p, () => e.cargar(true)) }, 'Convertir en propuesta oficial'),
+        h('button', { type: 'button', class: 'btn btn-primario', onclick: () => void oficializar(e.pantalla, e.datos ?? p, () => e.cargar(true)) }, 'Convertir en propuesta oficial'),
         h('button', { type: 'button', class: 'btn btn-peligro', onclick: () => void retirar(e) }, 'Retirar'),
       );
     }
@@ -280,6 +281,7 @@ export async function vista(contenedor: HTMLElement, ctx: Contexto, pantalla: Pa
       pintada = n;
       sincronizar(p.ahora);
       e.datos = p;
+      e.id = p.id;
       pintar ??= dibujo(e, contenedor);
       pintar(p);
     },
