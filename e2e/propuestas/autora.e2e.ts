@@ -31,6 +31,7 @@ test('la autora edita su sondeo y lo convierte en propuesta oficial', async ({ p
   await expect(tarjeta.getByRole('button')).toHaveText(['Editar']);
   await expect(tarjeta.getByRole('timer')).toBeVisible();
   await expect(page.getByText('Todavía no han expuesto su postura.')).toBeVisible();
+  await expect(tarjeta.locator('.argumentos-propuesta')).toContainText('Lo pidió la mayoría de quienes respondieron.');
   expect((await leerPropuesta(servidor, s.token, id)).estado).toBe('alegaciones');
 });
 

@@ -118,6 +118,7 @@ describe('según el estado', () => {
     expect(c.textContent).toMatch(/Presentada por Partido Verde · \d\d\/05\/2026 \d\d:00/);
     expect(c.querySelector('.texto-largo')?.textContent).toBe('Un carril\nen cada calle.');
     expect(c.textContent).toMatch(/Editada el \d\d\/05\/2026 \d\d:30/);
+    expect(c.querySelector('.argumentos-propuesta')).toBeNull();
     expect(contenedor.querySelector('a.volver')?.getAttribute('href')).toBe('#/propuestas');
   });
 
@@ -320,6 +321,12 @@ describe('acciones de la autora', () => {
     expect(post).toHaveBeenCalledWith('/propuestas/12/oficializar', { argumentos: 'Porque sí' }, expect.anything());
     expect(toasts()).toContainEqual(['toast toast-ok', 'Propuesta oficializada']);
     expect(acciones()).toEqual(['Editar']);
+  });
+
+  it('los argumentos con que se hizo oficial se leen bajo el texto', async () => {
+    await abrir(detalle({ estado: 'alegaciones', argumentos: 'Lo pidió la mayoría.\nY es barato.' }));
+    const a = contenedor.querySelector('.propuesta-detalle .argumentos-propuesta')!;
+    expect([a.querySelector('h2')?.textContent, a.querySelector('.texto-largo')?.textContent]).toEqual(['Argumentos', 'Lo pidió la mayoría.\nY es barato.']);
   });
 
   it('retirar pide confirmación y vuelve a la lista sin aviso; un fallo se avisa', async () => {

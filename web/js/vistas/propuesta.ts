@@ -150,6 +150,8 @@ function tarjetaPrincipal(e: Estado, p: Iniciativa, vida: Pantalla): HTMLElement
       fin ? cuentaFase(vida, fin, 'cuenta', () => void e.cargar(true)) : null,
     ),
     h('p', { class: 'texto-largo' }, p.texto),
+    // Los argumentos con que la autora hizo oficial su sondeo, si los dio.
+    p.argumentos ? h('div', { class: 'argumentos-propuesta' }, h('h2', {}, 'Argumentos'), h('p', { class: 'texto-largo' }, p.argumentos)) : null,
     p.editada_en ? h('p', {}, h('small', { class: 'suave' }, `Editada el ${fechaHora(p.editada_en)}`)) : null,
     acciones.length ? h('div', { class: 'fila acciones' }, acciones) : null,
   );
@@ -229,6 +231,7 @@ function dibujo(e: Estado, contenedor: HTMLElement): (p: Iniciativa) => void {
         editada_en: p.editada_en,
         fin: finDeFase(p),
         soy_autor: p.soy_autor,
+        argumentos: p.argumentos,
       },
       (v) => tarjetaPrincipal(e, p, v),
     );
