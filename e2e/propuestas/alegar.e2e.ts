@@ -1,5 +1,6 @@
 // Durante las alegaciones, quien habla por otras candidaturas expone su postura. Lo que escribe
 // sigue en el formulario aunque la pantalla se recargue sola cada 10 s.
+import { elegirOpcion } from '../kit/elegir.js';
 import { TITULOS_DEMO } from '../../server/db/demo/propuestas.js';
 import { expect, test } from '../fixtures.js';
 import { abrirComo, anaConCandidatura } from './comun.js';
@@ -25,12 +26,12 @@ test('otra candidatura expone su postura y aparece junto a las demás', async ({
   await expect(primera.locator('p.suave')).toHaveText(new RegExp(nombres.map((n) => n.replace(/[.*+?^${}()|[\]\\]/g, '\\$&')).join('|')));
   const suNombre = await primera.locator('p.suave').innerText();
 
-  await primera.getByLabel('Postura').selectOption({ label: 'Neutral' });
+  await elegirOpcion(primera, 'Postura', 'Neutral');
   await primera.getByLabel('Argumentos').fill('De acuerdo con el fin; pedimos más plazo.');
   // Llega la recarga de cada 10 s: lo elegido y lo escrito siguen ahí.
   await page.waitForResponse((r) => /\/api\/propuestas\/\d+$/.test(r.url()) && r.request().method() === 'GET', { timeout: 20_000 });
   await expect(primera.getByLabel('Argumentos')).toHaveValue('De acuerdo con el fin; pedimos más plazo.');
-  await expect(primera.getByLabel('Postura')).toHaveValue('neutral');
+  await expect(primera.getByRole('button', { name: /^Postura\b.*: Neutral/ })).toBeVisible();
 
   await primera.getByRole('button', { name: 'Enviar' }).click();
   await expect(page.getByText('Postura enviada')).toBeVisible();

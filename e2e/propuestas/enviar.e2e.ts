@@ -1,4 +1,5 @@
 // Una persona miembro de una candidatura envía una iniciativa a la cámara desde la lista.
+import { elegirOpcion } from '../kit/elegir.js';
 import { expect, test } from '../fixtures.js';
 import { abrirComo, anaConCandidatura, tituloUnico } from './comun.js';
 
@@ -11,8 +12,8 @@ test('un miembro envía un sondeo y lo ve en los sondeos de su candidatura', asy
   const form = page.locator('form.form-iniciativa');
   await expect(form.getByRole('heading', { name: 'Nueva iniciativa para la cámara' })).toBeVisible();
   const info = lista.mis_candidaturas_info ?? [];
-  if (info.length > 1) await form.getByLabel('Candidatura').selectOption({ label: `${info[info.length - 1].nombre} (${info[info.length - 1].ambito})` });
-  await expect(form.getByLabel('Tipo')).toHaveValue('sondeo');
+  if (info.length > 1) await elegirOpcion(form, 'Candidatura', `${info[info.length - 1].nombre} (${info[info.length - 1].ambito})`);
+  await expect(form.locator('select[name="tipo"]')).toHaveValue('sondeo');
   const titulo = tituloUnico('Huertos en los colegios');
   await form.getByLabel('Título').fill(`  ${titulo}  `);
   await form.getByLabel('Texto').fill('Un huerto por colegio público.\nCon riego por goteo.');
