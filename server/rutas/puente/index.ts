@@ -12,8 +12,11 @@ import { guardarTokenDelPuente, tokenDelPuente } from '../../casos/google.js';
 import { deps } from '../auth/limites.js';
 
 const rutas: FastifyPluginAsyncTypebox = async (app) => {
-  app.addHook('onSend', async (_req, rep) => {
+  app.addHook('onSend', async (req, rep) => {
     rep.header('cache-control', 'no-store');
+    // La app pregunta desde el origen local de su vista web: la respuesta se deja leer desde
+    // cualquier origen, sin cookies (el estado es la única llave, y solo la tiene la app).
+    if (req.method === 'GET') rep.header('access-control-allow-origin', '*');
   });
   app.get(
     '/google-puente/api.php',
