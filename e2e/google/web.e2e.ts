@@ -38,3 +38,22 @@ test('cerrar la ventana de Google lo explica y deja el formulario como estaba', 
   await expect(page.getByText('Has cerrado la ventana de Google.')).toBeVisible();
   await expect(page.getByRole('heading', { name: 'Entrar' })).toBeVisible();
 });
+
+test('la página puente entra con Google y deja el token una sola vez para la app', async ({ page, servidor }) => {
+  const token = `ya29.puente-${Date.now()}`;
+  servidor.google.tokenDeAcceso(token, {
+    info: { aud: CLIENTE_WEB, sub: `sub-${token}`, expires_in: 3000 },
+    persona: { sub: `sub-${token}`, email: 'puente@example.com', email_verified: true, name: 'Persona Puente' },
+  });
+  const estado = 'c3'.repeat(24);
+  await page.addInitScript((t) => localStorage.setItem('e2e.google', t), token);
+  await page.goto(`/google-puente/?estado=${estado}&app=com.orvel.votelia&nombre=Votelia`);
+  await page.getByRole('button', { name: 'Continuar con Google' }).click();
+  await expect(page.getByText('Listo. Ya puedes volver a Votelia.')).toBeVisible();
+  const pedir = async () => (await fetch(`${servidor.url}/google-puente/api.php?estado=${estado}`)).json();
+  expect(await pedir()).toEqual({ token });
+  expect(await pedir()).toEqual({});
+
+  await page.goto('/google-puente/?estado=corto');
+  await expect(page.getByText('Este enlace no es válido. Vuelve a la app y pulsa otra vez «Continuar con Google».')).toBeVisible();
+});
