@@ -2,6 +2,7 @@
 import type { TablasCandidaturas } from './tablas/candidaturas.js';
 import type { TablasHistorial } from './tablas/historial.js';
 import type { TablasPartidos } from './tablas/partidos.js';
+import type { TablasGoogle } from './tablas/google.js';
 import type { TablasCuentas } from './tablas/cuentas.js';
 import type { TablasElecciones } from './tablas/elecciones.js';
 import type { TablasSalas } from './tablas/salas.js';
@@ -20,6 +21,7 @@ export interface BaseDatos
     TablasCuenta,
     TablasPartidos,
     TablasIdentidad,
-    TablasPropuestas {}
+    TablasPropuestas,
+    TablasGoogle {}
 
 export type { Kysely, Transaction } from 'kysely';
