@@ -259,6 +259,47 @@ export const ERRORES = {
   mandato_fechas: { estado: 422, texto: 'El mandato no puede acabar antes de empezar.' },
   votacion_forma: { estado: 400, texto: 'El acta de votación no tiene la forma esperada.' },
   votacion_cifra: { estado: 400, texto: 'Los votos del acta tienen que ser números enteros (o quedar vacíos).' },
+
+  // --- Administración ------------------------------------------------------------------------------
+  admin_pagina: { estado: 400, texto: 'La página pedida del registro no es válida.' },
+  // Votaciones: estado y ventana.
+  admin_no_programada: { estado: 409, texto: 'Solo se puede cambiar o borrar una votación que aún no ha abierto.' },
+  admin_no_abierta: { estado: 409, texto: 'Solo se puede cerrar ya una votación abierta.' },
+  admin_no_cerrada: { estado: 409, texto: 'Solo se puede proclamar una votación cerrada.' },
+  admin_version: { estado: 409, texto: 'Otra persona de la administración acaba de cambiar esta votación: vuelve a cargarla antes de seguir.' },
+  admin_falta_apertura: { estado: 400, texto: 'Falta la fecha y hora de apertura.' },
+  admin_falta_cierre: { estado: 400, texto: 'Falta la fecha y hora de cierre.' },
+  admin_ventana_pasada: { estado: 422, texto: 'La apertura tiene que ser posterior a este momento.' },
+  admin_ventana_larga: { estado: 422, texto: 'Una votación puede durar como mucho {0} días.' },
+  admin_ventana_lejana: { estado: 422, texto: 'La apertura no puede estar a más de {0} días de hoy.' },
+  admin_ambito_inactivo: { estado: 422, texto: 'Ese ámbito está desactivado: actívalo antes de programar una votación en él.' },
+  admin_ambito_sin_votacion: { estado: 422, texto: 'En un ámbito supranacional no se vota.' },
+  admin_zonas_forma: { estado: 400, texto: 'Las excepciones por provincia no tienen la forma esperada (provincia escaños marcas).' },
+  admin_zona_cifras: { estado: 400, texto: 'En las excepciones, los escaños y las marcas van de 1 a 50.' },
+  admin_zona_ajena: { estado: 422, texto: 'En las excepciones, «{0}» no es una provincia de este ámbito.' },
+  // Resultados ajustados y proclamación.
+  admin_no_editable: { estado: 409, texto: 'Solo se pueden fijar los resultados de una votación cerrada por partidos.' },
+  admin_pct_rango: { estado: 400, texto: 'Cada % tiene que ir de 0 a 100.' },
+  admin_pct_suma: { estado: 422, texto: 'Los porcentajes suman más de 100 %.' },
+  admin_escanos_negativos: { estado: 400, texto: 'Los escaños no pueden ser negativos.' },
+  admin_escanos_cifra: { estado: 400, texto: 'Los escaños tienen que ser un número entero.' },
+  admin_participacion: { estado: 400, texto: 'La participación va de 0 a 100 %.' },
+  admin_resultado_ajeno: { estado: 422, texto: 'Una de las candidaturas del resultado no está en el recuento de esta votación.' },
+  admin_resultado_repetido: { estado: 422, texto: 'Una candidatura aparece dos veces en el resultado.' },
+  admin_ganadores_vacio: { estado: 400, texto: 'Marca al menos una candidatura para proclamar.' },
+  admin_ganador_ajeno: { estado: 422, texto: 'Solo se pueden proclamar candidaturas del ámbito de esta votación.' },
+  admin_ganador_retirado: { estado: 422, texto: 'Una candidatura retirada no se puede proclamar.' },
+  // Ámbitos y plazos.
+  admin_ambito_sin_codigo: { estado: 400, texto: 'El ámbito necesita un código.' },
+  admin_ambito_sin_nombre: { estado: 400, texto: 'El ámbito necesita un nombre visible.' },
+  admin_ambito_codigo: { estado: 400, texto: 'El código solo puede llevar letras, cifras y guiones (p. ej. FR, EU-IT, ES-L-28-madrid).' },
+  admin_ambito_repetido: { estado: 409, texto: 'Ya hay un ámbito con el código {0}.' },
+  admin_ambito_tipo: { estado: 400, texto: 'El tipo de ámbito no es válido: europeo, supranacional, estatal, autonómico, provincial o local.' },
+  admin_pais: { estado: 400, texto: 'El país tiene que ser un código ISO de dos letras (p. ej. FR).' },
+  admin_paises: { estado: 400, texto: 'Los países miembros tienen que ser códigos ISO de dos letras separados por comas (p. ej. FR,DE,IT).' },
+  admin_plazo_cifra: { estado: 400, texto: 'Las horas tienen que ser un número entero.' },
+  admin_plazo_falta: { estado: 400, texto: 'Escribe las horas de alegaciones y de votación, o pulsa «Los de siempre».' },
+  admin_plazo_fuera: { estado: 422, texto: 'Las horas de {0} van de {1} a {2}.' },
 } as const satisfies Record<string, Entrada>;
 
 export type CodigoError = keyof typeof ERRORES;
