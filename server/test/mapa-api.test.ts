@@ -63,8 +63,8 @@ const CLAVES: Record<ClaveApi, 'montada' | `llega con ${string}`> = {
   'DELETE /salas/{id}/invitaciones/{invitacion}': 'montada',
   'POST /salas/{id}/invitacion/aceptar': 'montada',
   // Administración: panel, votaciones, resultados, ámbitos y plazos.
-  'GET /admin/resumen': 'llega con la administración del servidor',
-  'GET /admin/auditoria': 'llega con la administración del servidor',
+  'GET /admin/resumen': 'montada',
+  'GET /admin/auditoria': 'montada',
   'GET /admin/elecciones': 'llega con la administración del servidor',
   'POST /admin/elecciones': 'llega con la administración del servidor',
   'PUT /admin/elecciones/{id}': 'llega con la administración del servidor',
