@@ -23,9 +23,11 @@
 //   PUT    /admin/ambitos/{id}/plazos              cambiarlas (o volver a las de siempre)
 import type { FastifyPluginAsync } from 'fastify';
 import panel from './panel.js';
+import elecciones from './elecciones.js';
 
 const familia: FastifyPluginAsync = async (app) => {
   await app.register(panel);
+  await app.register(elecciones);
 };
 
 export default familia;
