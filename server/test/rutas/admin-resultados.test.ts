@@ -150,7 +150,10 @@ describe(`${BASE}: resultados y proclamación`, () => {
       ['una retirada', { ganadores: [a, retirada] }, 422, texto('admin_ganador_retirado')],
       ['una de otro ámbito', { ganadores: [ajena] }, 422, texto('admin_ganador_ajeno')],
     ];
-    for (const [nombre, cuerpo, estado, mensaje, id] of malos) esperarError(await proclamarCon(cuerpo, id), estado, mensaje);
+    for (const [nombre, cuerpo, estado, mensaje, id] of malos) {
+      const r = await proclamarCon(cuerpo, id);
+      expect([r.statusCode, r.json<{ error: string }>().error], nombre).toEqual([estado, mensaje]);
+    }
     expect(await anotaciones()).toBe(n);
     expect((await panel()).eleccion!.proclamado).toBe(false);
 
