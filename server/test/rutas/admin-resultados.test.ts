@@ -6,7 +6,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { InjectOptions } from 'fastify';
 import type { EleccionAdmin, ResultadosAdmin, RespuestaAuditoria } from '../../../tipos/admin.js';
 import type { PanelCandidaturas } from '../../../tipos/elecciones.js';
-import { BASE, construir, conToken, esperarError, type AppDePrueba } from '../helper.js';
+import { BASE, construir, conToken, type AppDePrueba } from '../helper.js';
 import { crearPersonaDePrueba, type PersonaDePrueba } from '../personas.js';
 import { crearCandidatura } from '../../db/repos/elecciones.js';
 import { falla, type CodigoError } from '../../errores.js';
