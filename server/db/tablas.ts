@@ -7,6 +7,7 @@ import type { TablasCuentas } from './tablas/cuentas.js';
 import type { TablasElecciones } from './tablas/elecciones.js';
 import type { TablasSalas } from './tablas/salas.js';
 import type { TablasServicio } from './tablas/servicio.js';
+import type { TablasAdmin } from './tablas/admin.js';
 import type { TablasCuenta } from './tablas/cuenta.js';
 import type { TablasIdentidad } from './tablas/identidad.js';
 import type { TablasPropuestas } from './tablas/propuestas.js';
@@ -22,6 +23,7 @@ export interface BaseDatos
     TablasPartidos,
     TablasIdentidad,
     TablasPropuestas,
-    TablasGoogle {}
+    TablasGoogle,
+    TablasAdmin {}
 
 export type { Kysely, Transaction } from 'kysely';
