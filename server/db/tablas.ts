@@ -5,7 +5,8 @@ import type { TablasCuentas } from './tablas/cuentas.js';
 import type { TablasElecciones } from './tablas/elecciones.js';
 import type { TablasSalas } from './tablas/salas.js';
 import type { TablasServicio } from './tablas/servicio.js';
+import type { TablasAdmin } from './tablas/admin.js';
 
-export interface BaseDatos extends TablasCuentas, TablasElecciones, TablasCandidaturas, TablasHistorial, TablasSalas, TablasServicio {}
+export interface BaseDatos extends TablasCuentas, TablasElecciones, TablasCandidaturas, TablasHistorial, TablasSalas, TablasServicio, TablasAdmin {}
 
 export type { Kysely, Transaction } from 'kysely';

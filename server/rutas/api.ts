@@ -7,12 +7,16 @@ import alertas from './alertas/index.js';
 import elecciones from './elecciones/index.js';
 import salas from './salas/index.js';
 import candidaturas from './candidaturas/index.js';
+import admin from './admin/index.js';
+import { guardarAdministracion } from './admin/guarda.js';
 
 const api: FastifyPluginAsync = async (app) => {
   // Los límites por dirección están en la raíz (`servicios/limites.ts`): los dos montajes cuentan juntos.
   app.addHook('onSend', async (_req, rep) => {
     rep.header('cache-control', 'no-store');
   });
+  // Toda ruta `/admin…`, la monte quien la monte, exige la administración (rutas/admin/guarda.ts).
+  guardarAdministracion(app);
   await app.register(auth, { prefix: '/auth' });
   await app.register(geo, { prefix: '/geo' });
   await app.register(ambitos);
@@ -20,6 +24,7 @@ const api: FastifyPluginAsync = async (app) => {
   await app.register(elecciones);
   await app.register(salas, { prefix: '/salas' });
   await app.register(candidaturas);
+  await app.register(admin, { prefix: '/admin' });
 };
 
 export default api;
