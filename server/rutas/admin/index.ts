@@ -24,10 +24,14 @@
 import type { FastifyPluginAsync } from 'fastify';
 import panel from './panel.js';
 import elecciones from './elecciones.js';
+import resultados from './resultados.js';
+import ambitos from './ambitos.js';
 
 const familia: FastifyPluginAsync = async (app) => {
   await app.register(panel);
   await app.register(elecciones);
+  await app.register(resultados);
+  await app.register(ambitos);
 };
 
 export default familia;
