@@ -74,7 +74,10 @@ test('programar, ver la cuenta atrás, cerrar ya, fijar resultados y proclamar',
   const proclamar = page.getByRole('dialog', { name: 'Proclamar resultado' });
   const opciones = proclamar.getByRole('checkbox');
   await expect(opciones.first()).toBeVisible();
-  const ganadora = (await proclamar.locator('.proclama-opcion').first().innerText()).trim();
+  const primera = proclamar.locator('.proclama-opcion').first();
+  const siglas = (await primera.locator('.siglas').innerText()).trim();
+  // El panel público nombra a cada proclamada por sus siglas, o por su nombre si no tiene.
+  const ganadora = siglas !== '·' ? siglas : (await primera.locator('span').last().innerText()).trim();
   await opciones.first().check();
   await proclamar.getByLabel('Nota pública').fill('Gana la primera lista');
   await proclamar.getByRole('button', { name: 'Proclamar' }).click();
@@ -87,8 +90,7 @@ test('programar, ver la cuenta atrás, cerrar ya, fijar resultados y proclamar',
   await expect(ana.getByText('Cifras fijadas por la administración')).toBeVisible();
   const proclamacion = ana.locator('.proclamacion');
   await expect(proclamacion).toContainText('Gana la primera lista');
-  await expect(proclamacion).toContainText('Proclamados:');
-  expect(ganadora.length).toBeGreaterThan(0);
+  await expect(proclamacion).toContainText(`Proclamados: ${ganadora}`);
   await contexto.close();
 
   // --- El registro de actividad lo cuenta --------------------------------------------------------

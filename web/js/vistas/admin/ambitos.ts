@@ -64,6 +64,8 @@ function formulario(p: EstadoAdmin): HTMLElement {
     'form',
     {
       class: 'tarjeta',
+      // Lo comprueba el servidor (y, antes, los lectores de esta sección): sin las burbujas del navegador.
+      novalidate: true,
       onsubmit: (ev: SubmitEvent) => {
         ev.preventDefault();
         enviar();

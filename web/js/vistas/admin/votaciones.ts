@@ -159,6 +159,8 @@ function formulario(p: EstadoAdmin, ambito: HTMLSelectElement): HTMLElement {
     'form',
     {
       class: 'tarjeta',
+      // Lo comprueba el servidor (y, antes, los lectores de esta sección): sin las burbujas del navegador.
+      novalidate: true,
       onsubmit: (ev: SubmitEvent) => {
         ev.preventDefault();
         void enviar();
