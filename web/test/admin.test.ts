@@ -338,6 +338,52 @@ describe('votaciones', () => {
     expect(enviado.cuerpo.abre_en).toMatch(/^\d{4}-\d\d-\d\dT\d\d:\d\d:00Z$/);
   });
 
+  it('«Cambiar» parte de la votación, manda su versión y, si el servidor lo rechaza, la ventana sigue con lo escrito', async () => {
+    const e = eleccion({ estado: 'programada', sistema: 'senado', escanos: null, max_marcas: 2, zonas: { '51': { escanos: 2, max_marcas: 1 }, '07': { escanos: 3 } }, version: 4 });
+    let respuesta: { estado: number; datos: unknown } = { estado: 409, datos: { error: 'Otra persona de la administración acaba de cambiar esta votación: vuelve a cargarla antes de seguir.' } };
+    servirVotaciones([e], (l) => (l.metodo === 'PUT' ? respuesta : undefined));
+    const { raiz } = await abrir(['votaciones']);
+    boton('Cambiar', raiz).click();
+    await esperar(() => !!ventana());
+    const m = ventana()!;
+    expect(m.querySelector('textarea')!.value).toBe('51 2 1\n07 3');
+    const [escanos, marcas] = [...m.querySelectorAll<HTMLInputElement>('input[type="number"]')];
+    expect([escanos.value, marcas.value]).toEqual(['', '2']);
+    expect(m.querySelector<HTMLInputElement>('input[type="datetime-local"]')!.value).toBe(aLocalInput(e.abre_en));
+    m.querySelector('textarea')!.value = '7 3 2';
+    boton('Guardar', m).click();
+    await esperar(() => llamadas.some((l) => l.metodo === 'PUT'));
+    await esperar(() => !m.querySelector<HTMLElement>('.error[role="alert"]')!.hidden);
+    expect(ventana()).toBe(m);
+    expect(textoAvisos()).toContain('Otra persona de la administración acaba de cambiar esta votación: vuelve a cargarla antes de seguir.');
+    expect(llamadas.find((l) => l.metodo === 'PUT')).toMatchObject({
+      ruta: '/admin/elecciones/9',
+      cuerpo: { sistema: 'senado', escanos: null, max_marcas: 2, zonas: { '07': { escanos: 3, max_marcas: 2 } }, version: 4, abre_en: '2026-12-01T08:00:00Z', cierra_en: '2026-12-02T18:00:00Z' },
+    });
+    respuesta = { estado: 200, datos: { ok: true } };
+    boton('Guardar', m).click();
+    await esperar(() => ventana() === null);
+    await esperar(() => llamadas.filter((l) => l.ruta === '/admin/elecciones').length === 2);
+  });
+
+  it.each([
+    ['Borrar', 'programada', 'Borrar', 'DELETE', '/admin/elecciones/9'],
+    ['Cerrar ya', 'abierta', 'Cerrar', 'POST', '/admin/elecciones/9/cerrar'],
+  ] as const)('«%s» pide confirmación y solo entonces llama', async (texto, estado, ok, metodo, ruta) => {
+    servirVotaciones([eleccion({ estado })], (l) => (l.metodo === metodo ? { datos: { ok: true } } : undefined));
+    const { raiz } = await abrir(['votaciones']);
+    boton(texto, raiz).click();
+    await esperar(() => !!ventana());
+    boton('Cancelar', ventana()!).click();
+    await esperar(() => ventana() === null);
+    boton(texto, raiz).click();
+    await esperar(() => !!ventana());
+    expect(boton(ok, ventana()!).className).toContain('btn-peligro');
+    boton(ok, ventana()!).click();
+    await esperar(() => llamadas.some((l) => l.metodo === metodo));
+    expect(llamadas.filter((l) => l.metodo === metodo)).toEqual([{ metodo, ruta, cuerpo: metodo === 'POST' ? {} : undefined }]);
+  });
+
   it('«1 semana» con la apertura vacía pone el cierre a siete días de ahora', async () => {
     servirVotaciones([]);
     const { raiz } = await abrir(['votaciones']);

@@ -87,6 +87,8 @@ export async function editarResultados(p: EstadoAdmin, e: Pick<EleccionAdmin, 'i
     p.pantalla.toast('Solo se pueden editar votaciones cerradas por partidos', 'error');
     return;
   }
+  // La ventana y sus oyentes viven lo que ella.
+  const vida = p.pantalla.region();
   const camara = Number(r.escanos_camara) || 0;
   const ajuste = r.ajuste ?? null;
   const filas = (r.candidaturas ?? []).map((c) => {
@@ -107,8 +109,8 @@ export async function editarResultados(p: EstadoAdmin, e: Pick<EleccionAdmin, 'i
     total.classList.toggle('error', t.mal);
   };
   for (const f of filas) {
-    f.pct.addEventListener('input', recalcular);
-    f.esc.addEventListener('input', recalcular);
+    vida.escuchar(f.pct, 'input', recalcular);
+    vida.escuchar(f.esc, 'input', recalcular);
   }
 
   const participacion = h('input', {
@@ -153,7 +155,7 @@ export async function editarResultados(p: EstadoAdmin, e: Pick<EleccionAdmin, 'i
     h('label', { class: 'campo' }, h('span', null, 'Nota pública'), nota),
   );
 
-  const eleccion = await p.pantalla.modal<'guardar' | 'volver'>({
+  const eleccion = await vida.modal<'guardar' | 'volver'>({
     titulo: `Resultados · ${e.titulo}`,
     cuerpo,
     botones: [
@@ -170,6 +172,7 @@ export async function editarResultados(p: EstadoAdmin, e: Pick<EleccionAdmin, 'i
       },
     ],
   });
+  vida.liberar();
   if (eleccion === 'guardar') {
     const cuerpoAjuste: CuerpoAjuste = {
       candidaturas: filas.map((f) => ({ candidatura_id: f.c.id, porcentaje: deComa(f.pct.value), escanos: escanosEnteros(deComa(f.esc.value)) })),

@@ -56,9 +56,9 @@ function cifraONulo(v: string): number | null {
 
 /**
  * Los campos del tipo de elección de una votación nueva (sin `e`) o de una existente, y su lector,
- * que falla con el mensaje del lector de excepciones.
+ * que falla con el mensaje del lector de excepciones. Sus oyentes viven con `vida`.
  */
-export function camposSenado(e?: Pick<EleccionAdmin, 'sistema' | 'escanos' | 'max_marcas' | 'zonas'> | null): { el: HTMLElement; leer: () => TipoEleccion } {
+export function camposSenado(vida: Pantalla, e?: Pick<EleccionAdmin, 'sistema' | 'escanos' | 'max_marcas' | 'zonas'> | null): { el: HTMLElement; leer: () => TipoEleccion } {
   const senado = e?.sistema === 'senado';
   const sistema = h(
     'select',
@@ -78,7 +78,7 @@ export function camposSenado(e?: Pick<EleccionAdmin, 'sistema' | 'escanos' | 'ma
     campo('Máximo de personas que marca cada votante', marcas, 'Vacío = 3.'),
     campo('Excepciones por provincia', zonas, 'Sin rellenar, ya se aplican Ceuta y Melilla (2 escaños, 1 marca) y las provincias insulares (3 y 2, como la isla mayor).'),
   );
-  sistema.addEventListener('change', () => {
+  vida.escuchar(sistema, 'change', () => {
     deSenado.hidden = sistema.value !== 'senado';
   });
   const el = h(
@@ -139,7 +139,7 @@ export const votaciones: Seccion = async (caja, p) => {
 
 function formulario(p: EstadoAdmin, ambito: HTMLSelectElement): HTMLElement {
   const titulo = h('input', { type: 'text', maxlength: 160, placeholder: 'Título (opcional)' });
-  const tipo = camposSenado();
+  const tipo = camposSenado(p.vida);
   const ahora = Date.now();
   const abre = h('input', { type: 'datetime-local', value: aLocalInput(new Date(ahora + DIA_MS)) });
   const cierra = h('input', { type: 'datetime-local', value: aLocalInput(new Date(ahora + 3 * DIA_MS)) });
@@ -222,11 +222,12 @@ function filaEleccion(p: EstadoAdmin, e: EleccionAdmin): HTMLElement {
 
 /** «Cambiar la votación»: instantes y tipo; ni el título ni el ámbito cambian. */
 async function cambiar(p: EstadoAdmin, e: EleccionAdmin): Promise<void> {
-  const tipo = camposSenado(e);
+  const vida = p.pantalla.region();
+  const tipo = camposSenado(vida, e);
   const abre = h('input', { type: 'datetime-local', value: aLocalInput(e.abre_en) });
   const cierra = h('input', { type: 'datetime-local', value: aLocalInput(e.cierra_en) });
   let enviado = false;
-  await p.pantalla.modal({
+  await vida.modal({
     titulo: 'Cambiar la votación',
     cuerpo: h('div', null, tipo.el, campo('Apertura', abre), campo('Cierre', cierra)),
     botones: [
@@ -249,6 +250,7 @@ async function cambiar(p: EstadoAdmin, e: EleccionAdmin): Promise<void> {
       },
     ],
   });
+  vida.liberar();
   if (enviado) {
     p.pantalla.toast('Votación cambiada', 'ok');
     void p.pintar();
