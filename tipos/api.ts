@@ -67,6 +67,21 @@ import type {
   RespuestaOkSala,
   RespuestaSalas,
 } from './salas.js';
+import type {
+  CuerpoAlegar,
+  CuerpoComprobarDni,
+  CuerpoEditarPropuesta,
+  CuerpoNuevaPropuesta,
+  CuerpoOficializar,
+  CuerpoRetirar,
+  CuerpoSolicitud,
+  CuerpoVotoPropuesta,
+  RespuestaComprobarDni,
+  RespuestaNuevaPropuesta,
+  RespuestaPropuesta,
+  RespuestaPropuestas,
+  RespuestaSolicitud,
+} from './propuestas.js';
 
 /** Una llamada: cuerpo (si lleva), consulta (si lleva) y respuesta. */
 export interface Llamada {
@@ -148,6 +163,18 @@ export interface MapaApi {
   'POST /salas/{id}/invitar': { cuerpo: CuerpoInvitar; respuesta: RespuestaInvitar };
   'DELETE /salas/{id}/invitaciones/{invitacion}': { respuesta: RespuestaOkSala };
   'POST /salas/{id}/invitacion/aceptar': { cuerpo: Sin; respuesta: RespuestaOkSala };
+
+  // --- Iniciativas y presentación de candidaturas ------------------------------------------------------
+  'GET /ambitos/{id}/propuestas': { consulta: { pagina?: string }; respuesta: RespuestaPropuestas };
+  'POST /ambitos/{id}/propuestas': { cuerpo: CuerpoNuevaPropuesta; respuesta: RespuestaNuevaPropuesta };
+  'GET /propuestas/{id}': { respuesta: RespuestaPropuesta };
+  'PUT /propuestas/{id}': { cuerpo: CuerpoEditarPropuesta; respuesta: RespuestaOk };
+  'POST /propuestas/{id}/votar': { cuerpo: CuerpoVotoPropuesta; respuesta: RespuestaOk };
+  'POST /propuestas/{id}/oficializar': { cuerpo: CuerpoOficializar; respuesta: RespuestaOk };
+  'POST /propuestas/{id}/retirar': { cuerpo: CuerpoRetirar; respuesta: RespuestaOk };
+  'POST /propuestas/{id}/alegar': { cuerpo: CuerpoAlegar; respuesta: RespuestaOk };
+  'POST /ambitos/{id}/solicitudes': { cuerpo: CuerpoSolicitud; respuesta: RespuestaSolicitud };
+  'POST /dni/comprobar': { cuerpo: CuerpoComprobarDni; respuesta: RespuestaComprobarDni };
 
   // --- Administración ---------------------------------------------------------------------------------
   // Panel (resumen y registro de actividad), votaciones, resultados y proclamación, ámbitos y plazos.

@@ -7,6 +7,8 @@ import type { TablasSalas } from './tablas/salas.js';
 import type { TablasServicio } from './tablas/servicio.js';
 import type { TablasAdmin } from './tablas/admin.js';
 
-export interface BaseDatos extends TablasCuentas, TablasElecciones, TablasCandidaturas, TablasHistorial, TablasSalas, TablasServicio, TablasAdmin {}
+import type { TablasPropuestas } from './tablas/propuestas.js';
+
+export interface BaseDatos extends TablasCuentas, TablasElecciones, TablasCandidaturas, TablasHistorial, TablasSalas, TablasServicio, TablasPropuestas, TablasAdmin {}
 
 export type { Kysely, Transaction } from 'kysely';

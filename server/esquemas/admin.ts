@@ -236,7 +236,7 @@ export type PlazosAmbito = Static<typeof PlazosAmbito>;
 
 /** O `por_defecto: true`, o las dos horas (null = campo vacío, que se rechaza). */
 export const CuerpoPlazos = Type.Object({
-  por_defecto: Opcional(Type.Boolean()),
+  por_defecto: Opcional(Booleano({ campo: 'la vuelta a los plazos de siempre' })),
   horas_alegaciones: Opcional(ONulo(Type.Integer({ campo: 'las horas de alegaciones', errores: { type: 'admin_plazo_cifra' } }))),
   horas_votacion: Opcional(ONulo(Type.Integer({ campo: 'las horas de votación', errores: { type: 'admin_plazo_cifra' } }))),
 });

@@ -9,6 +9,7 @@ import salas from './salas/index.js';
 import candidaturas from './candidaturas/index.js';
 import admin from './admin/index.js';
 import { guardarAdministracion } from './admin/guarda.js';
+import propuestas from './propuestas/index.js';
 
 const api: FastifyPluginAsync = async (app) => {
   // Los límites por dirección están en la raíz (`servicios/limites.ts`): los dos montajes cuentan juntos.
@@ -25,6 +26,7 @@ const api: FastifyPluginAsync = async (app) => {
   await app.register(salas, { prefix: '/salas' });
   await app.register(candidaturas);
   await app.register(admin, { prefix: '/admin' });
+  await app.register(propuestas);
 };
 
 export default api;

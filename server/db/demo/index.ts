@@ -6,6 +6,7 @@ import { sembrarElecciones, sembrarSenadoPorProvincias } from './elecciones.js';
 import { sembrarSalas } from './salas.js';
 import { sembrarCandidaturas } from './candidaturas.js';
 import { sembrarHistorial } from './historial.js';
+import { sembrarAdministracion } from './admin.js';
 
 /** Siembra y devuelve las líneas que explican cómo entrar. */
 export async function sembrarDemo(app: FastifyInstance): Promise<string[]> {
@@ -16,5 +17,6 @@ export async function sembrarDemo(app: FastifyInstance): Promise<string[]> {
   lineas.push(...(await sembrarCandidaturas(app)));
   lineas.push(...(await sembrarHistorial(app)));
   lineas.push(...(await sembrarSalas(app)));
+  lineas.push(...(await sembrarAdministracion(app)));
   return lineas;
 }

@@ -1,8 +1,9 @@
-// Los ámbitos: lista, alta y activar o desactivar.
+// Los ámbitos: lista, alta, activar o desactivar, y los plazos de sus propuestas.
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { Ok } from '../../esquemas/comunes.js';
-import { CuerpoCambioAmbito, CuerpoNuevoAmbito, ParamsAmbitoAdmin, RespuestaAmbitosAdmin, RespuestaCreada } from '../../esquemas/admin.js';
+import { CuerpoCambioAmbito, CuerpoNuevoAmbito, CuerpoPlazos, ParamsAmbitoAdmin, PlazosAmbito, RespuestaAmbitosAdmin, RespuestaCreada } from '../../esquemas/admin.js';
 import { activarAmbito, crearAmbitoNuevo, listarAmbitos } from '../../casos/admin/ambitos.js';
+import { cambiarPlazos, verPlazos } from '../../casos/admin/plazos.js';
 import { deps, quien } from './deps.js';
 
 const rutas: FastifyPluginAsyncTypebox = async (app) => {
@@ -14,6 +15,13 @@ const rutas: FastifyPluginAsyncTypebox = async (app) => {
 
   app.put('/ambitos/:id', { schema: { params: ParamsAmbitoAdmin, body: CuerpoCambioAmbito, response: { 200: Ok } } }, async (req) => {
     await activarAmbito(deps(app), quien(req), Number(req.params.id), req.body.activo);
+    return { ok: true as const };
+  });
+
+  app.get('/ambitos/:id/plazos', { schema: { params: ParamsAmbitoAdmin, response: { 200: PlazosAmbito } } }, async (req) => verPlazos(deps(app), Number(req.params.id)));
+
+  app.put('/ambitos/:id/plazos', { schema: { params: ParamsAmbitoAdmin, body: CuerpoPlazos, response: { 200: Ok } } }, async (req) => {
+    await cambiarPlazos(deps(app), quien(req), Number(req.params.id), req.body);
     return { ok: true as const };
   });
 };

@@ -7,6 +7,8 @@ import type { AmbitoAdmin, RespuestaAuditoria } from '../../../tipos/admin.js';
 import { BASE, construir, conToken, esperarError, type AppDePrueba } from '../helper.js';
 import { crearPersonaDePrueba, type PersonaDePrueba } from '../personas.js';
 import { falla, type CodigoError } from '../../errores.js';
+import { LIMITES_PLAZOS } from '../../dominio/plazos.js';
+import { plazosDeAmbito } from '../../db/repos/plazos.js';
 
 const texto = (codigo: CodigoError, ...v: (string | number)[]) => falla(codigo, ...v).message;
 
@@ -96,5 +98,39 @@ describe(`${BASE}: ámbitos desde la administración`, () => {
     const rs = await Promise.all([crear({ codigo: 'PT', nombre: 'Portugal', pais: 'PT' }), crear({ codigo: 'pt', nombre: 'Portugal bis', pais: 'PT' })]);
     expect(rs.map((r) => r.statusCode).sort()).toEqual([201, 409]);
     expect((await ambitos()).filter((a) => a.codigo.toLowerCase() === 'pt')).toHaveLength(1);
+  });
+
+  it('plazos: los de siempre con sus límites, cambiarlos dentro de los límites, volver a los de siempre; lo que no vale no cambia nada', async () => {
+    const madrid = (await ambitos()).find((a) => a.tipo === 'provincial' && a.codigo === '28')!;
+    const url = `/api/admin/ambitos/${madrid.id}/plazos`;
+    const ver = async () => (await pedir({ method: 'GET', url })).json<Record<string, unknown>>();
+    const { alegaciones, votacion } = LIMITES_PLAZOS;
+    expect(await ver()).toEqual({ horas_alegaciones: alegaciones.defecto, horas_votacion: votacion.defecto, limites: { alegaciones, votacion } });
+
+    expect((await pedir({ method: 'PUT', url, payload: { horas_alegaciones: 24, horas_votacion: 48 } })).statusCode).toBe(200);
+    expect(await ver()).toMatchObject({ horas_alegaciones: 24, horas_votacion: 48 });
+    // Son las horas que usan las propuestas que se envíen desde ahora.
+    expect(await plazosDeAmbito(t.app.db, madrid.id)).toEqual({ horas_alegaciones: 24, horas_votacion: 48 });
+    expect((await anotaciones())[0]).toMatchObject({ accion: 'Plazos de las propuestas' });
+
+    const n = (await anotaciones()).length;
+    const malos: [string, Record<string, unknown>, number, string][] = [
+      ['alegaciones por debajo', { horas_alegaciones: alegaciones.min - 1, horas_votacion: 48 }, 400, texto('plazo_alegaciones', alegaciones.min, alegaciones.max)],
+      ['votación por encima', { horas_alegaciones: 24, horas_votacion: votacion.max + 1 }, 400, texto('plazo_votacion', votacion.min, votacion.max)],
+      ['un campo vacío', { horas_alegaciones: null, horas_votacion: 48 }, 400, texto('plazo_alegaciones', alegaciones.min, alegaciones.max)],
+      ['falta uno', { horas_alegaciones: 24 }, 400, texto('plazo_votacion', votacion.min, votacion.max)],
+      ['horas con decimales', { horas_alegaciones: 2.5, horas_votacion: 48 }, 400, texto('admin_plazo_cifra')],
+    ];
+    for (const [nombre, cuerpo, estado, mensaje] of malos) {
+      const r = await pedir({ method: 'PUT', url, payload: cuerpo });
+      expect([r.statusCode, r.json<{ error: string }>().error], nombre).toEqual([estado, mensaje]);
+    }
+    expect(await ver()).toMatchObject({ horas_alegaciones: 24, horas_votacion: 48 });
+    expect((await anotaciones()).length).toBe(n);
+    esperarError(await pedir({ method: 'GET', url: '/api/admin/ambitos/999999/plazos' }), 404, texto('ambito_no_existe'));
+
+    // «Los de siempre», pongan lo que pongan los campos.
+    expect((await pedir({ method: 'PUT', url, payload: { por_defecto: true, horas_alegaciones: 5000 } })).statusCode).toBe(200);
+    expect(await ver()).toMatchObject({ horas_alegaciones: alegaciones.defecto, horas_votacion: votacion.defecto });
   });
 });

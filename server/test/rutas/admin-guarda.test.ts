@@ -26,12 +26,14 @@ describe(`${BASE}: guarda de la administración`, () => {
   it('la lista de rutas /admin incluye las de esta familia y las de otras', () => {
     const claves = rutasAdmin().map((r) => `${r.metodo} ${r.url}`);
     expect(claves).toContain('GET /api/admin/resumen');
+    expect(claves).toContain('POST /api/admin/elecciones/1/cerrar');
+    expect(claves).toContain('PUT /api/admin/ambitos/1/plazos');
     expect(claves).toContain('POST /api/admin/candidaturas/1/mandato');
   });
 
   it('cada ruta /admin: 401 sin sesión, 403 sin administración (también con un cuerpo roto), y la administración pasa la guarda', async () => {
     const rutas = rutasAdmin();
-    expect(rutas.length).toBeGreaterThan(2);
+    expect(rutas.length).toBeGreaterThan(15);
     for (const r of rutas) {
       const conCuerpo = r.metodo === 'POST' || r.metodo === 'PUT' ? { payload: '{roto', headers: { 'content-type': 'application/json' } } : {};
       const anon = await t.app.inject({ method: r.metodo as 'GET', url: r.url, ...conCuerpo });
