@@ -340,14 +340,14 @@ export const CASOS: Caso[] = [
       await expect(form.getByLabel('Excepciones por provincia')).toBeVisible();
       await mirar('formulario de lista abierta');
       for (const [boton, ventana] of [
-        ['Cambiar', 'Cambiar la votación'],
-        ['📊 Resultados y escaños', /^Resultados · /],
-        ['Proclamar', 'Proclamar resultado'],
+        [/^Cambiar$/, 'Cambiar la votación'],
+        [/^📊 Resultados y escaños/, /^Resultados · /],
+        [/^(Proclamar|Reproclamar)$/, /^(Proclamar|Reproclamar) resultado$/],
       ] as const) {
-        await page.getByRole('button', { name: boton, exact: true }).first().click();
+        await page.getByRole('button', { name: boton }).first().click();
         const dialogo = page.getByRole('dialog', { name: ventana });
         await expect(dialogo).toBeVisible();
-        await mirar(`ventana «${boton}»`);
+        await mirar(`ventana ${ventana}`);
         await dialogo.getByRole('button', { name: 'Cancelar' }).click();
         await expect(dialogo).toHaveCount(0);
       }

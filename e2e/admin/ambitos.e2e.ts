@@ -41,7 +41,8 @@ test('crear un ámbito, cambiar sus plazos y desactivarlo', async ({ page, servi
   const alegaciones = plazos.getByLabel(/^Horas de alegaciones \(de \d+ a \d+\)$/);
   const votacion = plazos.getByLabel(/^Horas de votación \(de \d+ a \d+\)$/);
   const defecto = [await alegaciones.inputValue(), await votacion.inputValue()];
-  const [, min, max] = /de (\d+) a (\d+)/.exec((await plazos.locator('label', { has: alegaciones }).innerText()) ?? '')!.map(Number);
+  const [min, max] = [Number(await alegaciones.getAttribute('min')), Number(await alegaciones.getAttribute('max'))];
+  await expect(alegaciones).toHaveAccessibleName(`Horas de alegaciones (de ${min} a ${max})`);
   await alegaciones.fill(String(max + 1));
   await plazos.getByRole('button', { name: 'Guardar' }).click();
   await expect(plazos.getByRole('alert')).not.toBeEmpty();
@@ -63,7 +64,9 @@ test('crear un ámbito, cambiar sus plazos y desactivarlo', async ({ page, servi
   // --- Desactivar: ya no se ofrece para programar votaciones -------------------------------------
   await page.getByRole('button', { name: '← Panel' }).click();
   await page.getByRole('button', { name: /Programar votaciones/ }).click();
-  await expect(page.getByLabel('Ámbito').locator('option', { hasText: nombre })).toHaveCount(1);
+  // La elección de ámbito del formulario de programar.
+  const eleccionAmbito = page.locator('form', { has: page.getByRole('heading', { name: 'Programar una votación' }) }).locator('select').first();
+  await expect(eleccionAmbito.locator('option', { hasText: nombre })).toHaveCount(1);
   await page.getByRole('button', { name: '← Panel' }).click();
   await page.getByRole('button', { name: /^Ámbitos/ }).click();
   await page.getByRole('searchbox', { name: 'Buscar por nombre o código' }).fill(codigo);
@@ -72,8 +75,8 @@ test('crear un ámbito, cambiar sus plazos y desactivarlo', async ({ page, servi
   await expect(fila.getByRole('button', { name: 'Activar' })).toBeVisible();
   await page.getByRole('button', { name: '← Panel' }).click();
   await page.getByRole('button', { name: /Programar votaciones/ }).click();
-  await expect(page.getByLabel('Ámbito')).toBeVisible();
-  await expect(page.getByLabel('Ámbito').locator('option', { hasText: nombre })).toHaveCount(0);
+  await expect(eleccionAmbito).toBeVisible();
+  await expect(eleccionAmbito.locator('option', { hasText: nombre })).toHaveCount(0);
 
   // --- Registro de actividad ---------------------------------------------------------------------
   await page.getByRole('button', { name: '← Panel' }).click();
