@@ -462,10 +462,16 @@ describe('votaciones', () => {
     await esperar(() => textoAvisos().includes('Se vuelve a mostrar el recuento de la app'));
   });
 
-  it('proclamar: parte de los ganadores y la nota anteriores; sin ninguna marcada no se manda nada', async () => {
+  const CANDIDATURAS = [
+    { id: 1, ambito_id: 3, nombre: 'Partido Azul', siglas: 'PA', color: '#1971c2', color2: '#1971c2', estado: 'activa' },
+    { id: 5, ambito_id: 3, nombre: 'Partido Retirado', siglas: 'PR', color: '#888888', color2: '#888888', estado: 'retirada' },
+    { id: 2, ambito_id: 3, nombre: 'Partido Verde', siglas: '', color: '#2f9e44', color2: '#2f9e44', estado: 'activa' },
+  ];
+
+  it('proclamar: sin las retiradas, parte de los ganadores y la nota anteriores; sin ninguna marcada no se manda nada', async () => {
     const e = eleccion({ proclamado: true, proclamacion: { ganadores: [2], nota: 'Simulación' } });
     servirVotaciones([e], (l) => {
-      if (l.ruta === '/admin/elecciones/9/resultados') return { datos: resultados({ editable: false }) };
+      if (l.ruta === '/admin/candidaturas?ambito_id=3') return { datos: { candidaturas: CANDIDATURAS } };
       if (l.metodo === 'POST') return { datos: { ok: true } };
       return undefined;
     });
@@ -474,6 +480,7 @@ describe('votaciones', () => {
     await esperar(() => !!ventana());
     let m = ventana()!;
     expect(m.querySelector('h2')?.textContent).toBe('Reproclamar resultado');
+    expect([...m.querySelectorAll('.proclama-opcion')].map((o) => o.textContent)).toEqual(['PAPartido Azul', '·Partido Verde']);
     const marcas = () => [...ventana()!.querySelectorAll<HTMLInputElement>('.proclama-opcion input')];
     expect(marcas().map((x) => x.checked)).toEqual([false, true]);
     expect(m.querySelector('textarea')!.value).toBe('Simulación');
@@ -492,8 +499,10 @@ describe('votaciones', () => {
     expect(llamadas.find((l) => l.metodo === 'POST')).toMatchObject({ ruta: '/admin/elecciones/9/proclamar', cuerpo: { ganadores: [1, 2], nota: 'Nota nueva' } });
   });
 
-  it('proclamar sin candidaturas en el ámbito avisa y no abre la ventana', async () => {
-    servirVotaciones([eleccion()], (l) => (l.ruta === '/admin/elecciones/9/resultados' ? { datos: resultados({ candidaturas: [] }) } : undefined));
+  it('proclamar en un ámbito con solo candidaturas retiradas avisa y no abre la ventana', async () => {
+    servirVotaciones([eleccion()], (l) =>
+      l.ruta === '/admin/candidaturas?ambito_id=3' ? { datos: { candidaturas: CANDIDATURAS.filter((c) => c.estado === 'retirada') } } : undefined,
+    );
     const { raiz } = await abrir(['votaciones']);
     boton('Proclamar', raiz).click();
     await esperar(() => textoAvisos().includes('No hay candidaturas en ese ámbito'));
