@@ -99,3 +99,43 @@ test('programar, ver la cuenta atrás, cerrar ya, fijar resultados y proclamar',
   const registro = page.locator('.registro-admin li', { hasText: titulo });
   await expect(registro).toHaveCount(4);
 });
+
+test('una votación de lista abierta con excepciones por provincia se programa, se cambia y se borra', async ({ page, servidor }) => {
+  const s = await situacion(servidor);
+  const estado = s.paneles.find((p) => p.panel.ambito?.tipo === 'estatal');
+  expect(estado, 'Ana vota en el Estado').toBeTruthy();
+  const titulo = `Senado de prueba ${randomBytes(3).toString('hex')}`;
+  await abrirPanel(page, servidor, 'votaciones');
+  const form = page.locator('form', { has: page.getByRole('heading', { name: 'Programar una votación' }) });
+  await form.getByLabel('Ámbito').selectOption(String(estado!.ambito.id));
+  await form.getByLabel('Título').fill(titulo);
+  await form.getByLabel('Tipo de elección').selectOption('senado');
+  await form.getByLabel('Máximo de personas que marca cada votante').fill('2');
+  const excepciones = form.getByLabel('Excepciones por provincia');
+  await excepciones.fill('51 dos 1');
+  await form.getByRole('button', { name: 'Programar votación' }).click();
+  await expect(page.locator('.toast-error')).toHaveText('No entiendo «51 dos 1». Escribe: provincia escaños marcas (por ejemplo, 51 2 1).');
+  await excepciones.fill('51 2 1\n7:3:2');
+  await form.getByRole('button', { name: 'Programar votación' }).click();
+  await expect(page.getByText('Votación programada', { exact: true })).toBeVisible();
+
+  const fila = page.locator('li', { hasText: titulo });
+  await expect(fila.getByText('Senado', { exact: true })).toBeVisible();
+  await fila.getByRole('button', { name: 'Cambiar' }).click();
+  const cambiar = page.getByRole('dialog', { name: 'Cambiar la votación' });
+  await expect(cambiar.getByLabel('Excepciones por provincia')).toHaveValue('51 2 1\n07 3 2');
+  await expect(cambiar.getByLabel('Escaños por circunscripción')).toHaveValue('');
+  await expect(cambiar.getByLabel('Máximo de personas que marca cada votante')).toHaveValue('2');
+  // A partidos: los campos de la lista abierta se van y el servidor guarda solo el tipo.
+  await cambiar.getByLabel('Tipo de elección').selectOption('partidos');
+  await expect(cambiar.getByLabel('Excepciones por provincia')).toBeHidden();
+  await cambiar.getByRole('button', { name: 'Guardar' }).click();
+  await expect(cambiar).toHaveCount(0);
+  await expect(fila.getByText('Senado', { exact: true })).toHaveCount(0);
+
+  await fila.getByRole('button', { name: 'Borrar' }).click();
+  const borrar = page.getByRole('dialog', { name: 'Borrar' });
+  await expect(borrar).toContainText('¿Borrar esta votación programada?');
+  await borrar.getByRole('button', { name: 'Borrar' }).click();
+  await expect(page.locator('li', { hasText: titulo })).toHaveCount(0);
+});
