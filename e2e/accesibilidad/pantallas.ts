@@ -2,9 +2,15 @@
 // las pruebas de accesibilidad (axe y foco del teclado). `abrir` llama a `mirar` en cada estado que
 // cambia lo que se ve (otra tarjeta, otra pestaña, una ventana abierta).
 import type { Page } from '@playwright/test';
+import { dirname } from 'node:path';
 import { ADMIN, correoNuevo, expect, type Servidor } from '../fixtures.js';
 import { anadirCandidato, crearSala, personaNueva, token } from '../salas/comun.js';
 import { ANA, buscar, situacion, type Situacion } from '../votos/ayudas.js';
+import { vecinaDeMadrid } from '../cuenta/pasos.js';
+import { cuentaConfirmada } from '../acceso/pasos.js';
+import { cuentaConDocumento } from '../identidad/pasos.js';
+import { fotoJpeg, instalarPuente } from '../puente-falso.js';
+import { datosChipDemo } from '../../server/servicios/chip-demo.js';
 
 export type Revisar = (estado: string) => Promise<void>;
 
@@ -236,6 +242,23 @@ export const CASOS: Caso[] = [
       await page.goto('/#/sala-nueva');
       await expect(page.getByRole('heading', { name: 'Crear una sala' })).toBeVisible();
       await mirar('formulario');
+      // Las ventanas del kit de interfaz: la lista de un selector, el calendario y el reloj.
+      await page.getByRole('button', { name: /^Tipo:/ }).click();
+      await expect(page.getByRole('dialog', { name: 'Tipo' })).toBeVisible();
+      await mirar('lista del selector');
+      await page.keyboard.press('Escape');
+      await page.getByLabel('Apertura (opcional)').click();
+      await expect(page.getByRole('dialog', { name: 'Fecha y hora' })).toBeVisible();
+      await mirar('calendario');
+      await page.getByRole('dialog').getByRole('button', { name: 'Siguiente' }).last().click();
+      await expect(page.getByRole('group', { name: 'Horas' })).toBeVisible();
+      await mirar('reloj');
+      await page.keyboard.press('Escape');
+      const pregunta = page.evaluate(() => window.orvelUI!.confirm('Borrar la sala\nNo se puede deshacer.', { danger: true }));
+      await expect(page.getByRole('alertdialog', { name: 'Borrar la sala' })).toBeVisible();
+      await mirar('ventana de confirmar');
+      await page.keyboard.press('Escape');
+      expect(await pregunta).toBe(false);
     },
   },
   {
@@ -300,6 +323,32 @@ export const CASOS: Caso[] = [
     },
   },
   {
+    pantalla: 'partidos: directorio por territorio',
+    modo: 'oficial',
+    async abrir(page, servidor, mirar) {
+      const s = await situacion(servidor);
+      await conSesion(page, servidor, s.token, 'oficial');
+      await page.goto('/#/partidos');
+      const primero = page.locator('details.grupo-partido').first();
+      await expect(primero).toBeVisible();
+      await mirar('lista plegada');
+      await primero.locator('summary').click();
+      await expect(primero.locator('.sitios li').first()).toBeVisible();
+      await mirar('un partido desplegado');
+    },
+  },
+  {
+    pantalla: 'laboratorio: mayoría simple y D\'Hondt',
+    modo: 'laboratorio',
+    async abrir(page, servidor, mirar) {
+      const ana = await personaNueva(servidor, 'Ana Curiosa');
+      await conSesion(page, servidor, ana.token, 'laboratorio');
+      await page.goto('/#/laboratorio');
+      await expect(page.getByRole('heading', { name: "D'Hondt" })).toBeVisible();
+      await mirar('las tres tarjetas');
+    },
+  },
+  {
     pantalla: 'barra de conexión como otra persona',
     modo: 'personalizado',
     async abrir(page, servidor, mirar) {
@@ -314,6 +363,62 @@ export const CASOS: Caso[] = [
       await page.goto('/#/salas');
       await expect(page.getByRole('button', { name: 'Cancelar conexión' })).toBeVisible();
       await mirar('barra en modo de pruebas');
+    },
+  },
+  {
+    pantalla: 'cuenta: con documento',
+    modo: 'oficial',
+    async abrir(page, servidor, mirar) {
+      const v = await vecinaDeMadrid(servidor, 'Vecina Con Cuenta');
+      await conSesion(page, servidor, v.token, 'oficial');
+      await page.goto('/#/cuenta');
+      await expect(page.getByRole('heading', { name: 'Eliminar mi cuenta' })).toBeVisible();
+      await expect(page.getByText('No tienes avisos.')).toBeVisible();
+      await mirar('tarjetas de la cuenta');
+      await page.getByRole('button', { name: 'Cambiar mi nombre' }).click();
+      await expect(page.getByRole('dialog', { name: 'Cambiar mi nombre' })).toBeVisible();
+      await mirar('ventana de cambiar el nombre');
+    },
+  },
+  {
+    pantalla: 'cuenta: solo correo',
+    modo: 'personalizado',
+    async abrir(page, servidor, mirar) {
+      const p = await personaNueva(servidor, 'Persona Solo Correo');
+      await conSesion(page, servidor, p.token, 'personalizado');
+      await page.goto('/#/cuenta');
+      await expect(page.getByText('Cuenta solo con correo')).toBeVisible();
+      await mirar('cuenta sin documento');
+    },
+  },
+  {
+    pantalla: 'ajustes',
+    modo: 'oficial',
+    async abrir(page, servidor, mirar) {
+      const v = await vecinaDeMadrid(servidor, 'Vecina De Ajustes');
+      await conSesion(page, servidor, v.token, 'oficial');
+      await page.goto('/#/ajustes');
+      await expect(page.locator('details.grupo-pais[open] .lista-ambitos')).toBeVisible();
+      await mirar('con su país abierto');
+      await page.getByRole('button', { name: 'Información: Ámbitos y voto' }).click();
+      await expect(page.getByRole('dialog', { name: 'Ámbitos y voto' })).toBeVisible();
+      await mirar('ventana de información');
+    },
+  },
+  {
+    pantalla: 'tutorial de primera vez',
+    modo: 'oficial',
+    async abrir(page, servidor, mirar) {
+      const v = await vecinaDeMadrid(servidor, 'Vecina Recién Llegada');
+      await conSesion(page, servidor, v.token, 'oficial');
+      // Sin la marca de «ya visto»: las pruebas piden verlo.
+      await page.addInitScript((id) => {
+        localStorage.removeItem(`votel.tutorial_completed.${id}`);
+        localStorage.setItem('e2e.tutorial', 'si');
+      }, String(v.id));
+      await page.goto('/#/candidatos');
+      await expect(page.getByRole('dialog', { name: 'Tutorial de Votelia' })).toBeVisible();
+      await mirar('primer paso');
     },
   },
   {
@@ -383,6 +488,59 @@ export const CASOS: Caso[] = [
       await page.goto('/#/laboratorio');
       await expect(page.getByRole('button', { name: 'Reintentar' })).toBeVisible();
       await mirar('error al cargar una pantalla');
+    },
+  },
+  // --- Identidad ---
+  {
+    pantalla: 'identidad: añadir el documento',
+    modo: 'personalizado',
+    async abrir(page, servidor, mirar) {
+      const ana = await cuentaConDocumento(servidor, correoNuevo('ana'));
+      const bruno = await cuentaConfirmada(servidor, correoNuevo('bruno'), { sinDni: true });
+      await conSesion(page, servidor, bruno.token, 'personalizado');
+      await page.goto('/#/identidad');
+      await expect(page.getByRole('heading', { name: 'Acceder al modo Oficial' })).toBeVisible();
+      await mirar('formulario con el bloque de la cámara');
+      await page.getByLabel('Documento de identidad').fill(ana.documento);
+      await page.getByRole('button', { name: 'Añadir documento' }).click();
+      await expect(page.getByRole('heading', { name: 'Pedir que liberen el documento' })).toBeVisible();
+      await page.getByRole('button', { name: 'Enviar fotos para liberar el DNI' }).click();
+      await expect(page.getByText('Hacen falta la foto delantera, la trasera y un selfie con el documento.')).toBeVisible();
+      await mirar('formulario de fotos con su error');
+      const foto = await fotoJpeg(page);
+      await page.getByLabel('Foto delantera').setInputFiles(foto);
+      await page.getByLabel('Foto trasera').setInputFiles(foto);
+      await page.getByLabel('Selfie con el documento').setInputFiles(foto);
+      await expect(page.getByText('✓ Selfie hecho')).toBeVisible();
+      await mirar('formulario de fotos con las tres hechas');
+      await page.getByRole('button', { name: 'Enviar fotos para liberar el DNI' }).click();
+      await expect(page.getByRole('heading', { name: 'Fotos en revisión' })).toBeVisible();
+      await mirar('fotos en revisión');
+    },
+  },
+  {
+    pantalla: 'identidad: chip del DNI',
+    modo: 'oficial',
+    async abrir(page, servidor, mirar) {
+      const ana = await cuentaConDocumento(servidor, correoNuevo('ana'));
+      await conSesion(page, servidor, ana.token, 'oficial');
+      await page.goto('/#/identidad');
+      await expect(page.getByText(/^Este dispositivo no puede leer el chip\./)).toBeVisible();
+      await mirar('en un navegador');
+      // Dentro de la app, con el NFC apagado: el aviso, el CAN y el botón.
+      await instalarPuente(page, { dnie: { disponible: { hardware: true, activo: false } } });
+      await page.reload();
+      await expect(page.getByRole('button', { name: 'Leer mi DNI y verificar' })).toBeVisible();
+      await page.getByRole('button', { name: 'Leer mi DNI y verificar' }).click();
+      await expect(page.getByText('Escribe el CAN: los 6 números de la parte delantera del DNI, abajo a la derecha.')).toBeVisible();
+      await mirar('en la app, con el NFC apagado y el CAN que falta');
+      // Verificada con un chip de la autoridad de demostración.
+      const chip = datosChipDemo(dirname(servidor.buzon), { documento: ana.documento, nacimiento: '1990-04-12' });
+      const r = await servidor.api('POST', '/identidad/nfc', chip, ana.token);
+      expect(r.estado, JSON.stringify(r.datos)).toBe(200);
+      await page.reload();
+      await expect(page.getByRole('heading', { name: 'Identidad verificada' })).toBeVisible();
+      await mirar('identidad verificada');
     },
   },
 ];

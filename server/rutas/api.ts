@@ -9,7 +9,11 @@ import salas from './salas/index.js';
 import candidaturas from './candidaturas/index.js';
 import admin from './admin/index.js';
 import { guardarAdministracion } from './admin/guarda.js';
+import cuenta from './cuenta/index.js';
+import partidos from './partidos/index.js';
+import identidad from './identidad/index.js';
 import propuestas from './propuestas/index.js';
+import solicitudes from './solicitudes/index.js';
 
 const api: FastifyPluginAsync = async (app) => {
   // Los límites por dirección están en la raíz (`servicios/limites.ts`): los dos montajes cuentan juntos.
@@ -26,7 +30,11 @@ const api: FastifyPluginAsync = async (app) => {
   await app.register(salas, { prefix: '/salas' });
   await app.register(candidaturas);
   await app.register(admin, { prefix: '/admin' });
+  await app.register(cuenta, { prefix: '/cuenta' });
+  await app.register(partidos);
+  await app.register(identidad);
   await app.register(propuestas);
+  await app.register(solicitudes);
 };
 
 export default api;

@@ -35,6 +35,14 @@ const CLAVES: Record<ClaveApi, 'montada' | `llega con ${string}`> = {
   'DELETE /candidaturas/{id}/historial/{entradaId}': 'montada',
   'POST /admin/candidaturas/{id}/mandato': 'montada',
   'GET /fotos/{archivo}': 'montada',
+  // Partidos
+  'GET /partidos': 'montada',
+  // Identidad
+  'GET /identidad': 'montada',
+  'POST /identidad/documento': 'montada',
+  'POST /identidad/reclamar': 'montada',
+  'POST /identidad/nfc': 'montada',
+  'POST /identidad/desvincular': 'montada',
   'GET /salas': 'montada',
   'POST /salas': 'montada',
   'GET /salas/codigo/{codigo}': 'montada',
@@ -80,6 +88,13 @@ const CLAVES: Record<ClaveApi, 'montada' | `llega con ${string}`> = {
   'PUT /admin/ambitos/{id}': 'montada',
   'GET /admin/ambitos/{id}/plazos': 'montada',
   'PUT /admin/ambitos/{id}/plazos': 'montada',
+  // Cuenta
+  'GET /cuenta/avisos': 'montada',
+  'PUT /cuenta/avisos': 'montada',
+  'GET /cuenta/ambitos': 'montada',
+  'PUT /cuenta/ambitos': 'montada',
+  'PUT /cuenta/nombre': 'montada',
+  'DELETE /cuenta': 'montada',
   // Iniciativas y presentación de candidaturas.
   'GET /ambitos/{id}/propuestas': 'montada',
   'POST /ambitos/{id}/propuestas': 'montada',
@@ -89,8 +104,8 @@ const CLAVES: Record<ClaveApi, 'montada' | `llega con ${string}`> = {
   'POST /propuestas/{id}/oficializar': 'montada',
   'POST /propuestas/{id}/retirar': 'montada',
   'POST /propuestas/{id}/alegar': 'montada',
-  'POST /ambitos/{id}/solicitudes': 'llega con las iniciativas',
-  'POST /dni/comprobar': 'llega con las iniciativas',
+  'POST /ambitos/{id}/solicitudes': 'montada',
+  'POST /dni/comprobar': 'montada',
   'POST /admin/impersonate/start': 'llega con la administración de cuentas',
   'POST /admin/impersonate/end': 'llega con la administración de cuentas',
 };
