@@ -3,7 +3,7 @@
 // proclama; Ana lo ve todo en su pantalla y el registro de actividad lo cuenta.
 import { randomBytes } from 'node:crypto';
 import { abrirCandidatos, situacion } from '../votos/ayudas.js';
-import { abrirPanel, expect, localMadrid, test } from './comun.js';
+import { abrirPanel, elegir, expect, localMadrid, test } from './comun.js';
 
 test('programar, ver la cuenta atrás, cerrar ya, fijar resultados y proclamar', async ({ page, browser, servidor }) => {
   test.setTimeout(120_000);
@@ -16,9 +16,10 @@ test('programar, ver la cuenta atrás, cerrar ya, fijar resultados y proclamar',
   await abrirPanel(page, servidor, 'votaciones');
   await expect(page.getByRole('heading', { name: 'Programar votaciones' })).toBeVisible();
   const form = page.locator('form', { has: page.getByRole('heading', { name: 'Programar una votación' }) });
-  await form.getByLabel('Ámbito').selectOption(String(comunidad!.id));
+  await elegir(page, form, 'Ámbito', `${comunidad!.nombre} (Autonómica)`);
   await form.getByLabel('Título').fill(titulo);
-  // Abre en unos segundos: el servidor no admite una apertura pasada y la prueba no espera horas.
+  // Abre en unos segundos (escritos en el campo: el calendario solo llega a los minutos): el servidor
+  // no admite una apertura pasada y la prueba no espera horas.
   await form.getByLabel('Apertura').fill(localMadrid(Date.now() + 25_000));
   await form.getByRole('button', { name: '1 día' }).click();
   await form.getByRole('button', { name: 'Programar votación' }).click();
@@ -107,9 +108,9 @@ test('una votación de lista abierta con excepciones por provincia se programa, 
   const titulo = `Senado de prueba ${randomBytes(3).toString('hex')}`;
   await abrirPanel(page, servidor, 'votaciones');
   const form = page.locator('form', { has: page.getByRole('heading', { name: 'Programar una votación' }) });
-  await form.getByLabel('Ámbito').selectOption(String(estado!.ambito.id));
+  await elegir(page, form, 'Ámbito', `${estado!.ambito.nombre} (Estado)`);
   await form.getByLabel('Título').fill(titulo);
-  await form.getByLabel('Tipo de elección').selectOption('senado');
+  await elegir(page, form, 'Tipo de elección', 'Senado / lista abierta: se vota a personas');
   await form.getByLabel('Máximo de personas que marca cada votante').fill('2');
   const excepciones = form.getByLabel('Excepciones por provincia');
   await excepciones.fill('51 dos 1');
@@ -127,7 +128,7 @@ test('una votación de lista abierta con excepciones por provincia se programa, 
   await expect(cambiar.getByLabel('Escaños por circunscripción')).toHaveValue('');
   await expect(cambiar.getByLabel('Máximo de personas que marca cada votante')).toHaveValue('2');
   // A partidos: los campos de la lista abierta se van y el servidor guarda solo el tipo.
-  await cambiar.getByLabel('Tipo de elección').selectOption('partidos');
+  await elegir(page, cambiar, 'Tipo de elección', "A partidos (Congreso, D'Hondt)");
   await expect(cambiar.getByLabel('Excepciones por provincia')).toBeHidden();
   await cambiar.getByRole('button', { name: 'Guardar' }).click();
   await expect(cambiar).toHaveCount(0);
