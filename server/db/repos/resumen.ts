@@ -20,7 +20,16 @@ export interface CuentasResumen {
   solicitudes_pendientes: number;
 }
 
-export async function contarResumen(db: Db, ahora: Date): Promise<CuentasResumen> {
+/**
+ * Las cifras del resumen, leídas en una sola transacción: una sola conexión (varias a la vez por
+ * cada petición agotarían las de PostgreSQL con unas pocas administraciones mirando el panel) y
+ * todas sobre la misma foto de la base.
+ */
+export async function contarResumen(base: Db, ahora: Date): Promise<CuentasResumen> {
+  return base.isTransaction ? contar(base, ahora) : base.transaction().execute((trx) => contar(trx, ahora));
+}
+
+async function contar(db: Db, ahora: Date): Promise<CuentasResumen> {
   const t = ahora.toISOString();
   const cuentas = () => db.selectFrom('usuario').select((eb) => eb.fn.countAll().as('n'));
   const [usuarios, verificados, candidaturas, votos, abiertas, salas, reclamadas, bloqueadas, historial, documentos, solicitudes] = await Promise.all([
