@@ -74,6 +74,7 @@ const CLAVES: Record<ClaveApi, 'montada' | `llega con ${string}`> = {
   'PUT /admin/elecciones/{id}/resultados': 'montada',
   'DELETE /admin/elecciones/{id}/resultados': 'montada',
   'POST /admin/elecciones/{id}/proclamar': 'montada',
+  'GET /admin/candidaturas': 'montada',
   'GET /admin/ambitos': 'montada',
   'POST /admin/ambitos': 'montada',
   'PUT /admin/ambitos/{id}': 'montada',

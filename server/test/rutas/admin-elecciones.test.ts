@@ -190,6 +190,10 @@ describe(`${BASE}: votaciones desde la administración`, () => {
     // Nadie vota ya, y cerrar otra vez no hace nada.
     esperarError(await pedir(votantes[0], { method: 'POST', url: `/api/elecciones/${id}/votar`, payload: { tipo: 'blanco' } }), 409, texto('votacion_cerrada'));
     esperarError(await pedir(otraAdmin, { method: 'POST', url: `/api/admin/elecciones/${id}/cerrar`, payload: {} }), 409, texto('admin_no_abierta'));
+    // Cerrada: tampoco se cambia ni se borra.
+    esperarError(await pedir(admin, { method: 'PUT', url: `/api/admin/elecciones/${id}`, payload: { abre_en: en(HORA), cierra_en: en(2 * HORA) } }), 409, texto('admin_no_programada'));
+    esperarError(await pedir(admin, { method: 'DELETE', url: `/api/admin/elecciones/${id}` }), 409, texto('admin_no_programada'));
+    expect(await cuantas('papeleta', id)).toBe(3);
     t.reloj.avanzar(-2 * HORA);
   });
 

@@ -82,6 +82,13 @@ describe(`${BASE}: registro de actividad y resumen`, () => {
     const ultima = (await filas()).at(-1)!;
     expect(ultima).toMatchObject({ accion: 'Mandato añadido', admin_id: admin.id });
     expect(ultima.detalle).toMatch(/^Soria Ya: mayoria, desde 2020-01-01 hasta 2024-01-01 — por Ada Admin/);
+
+    const entrada = { titulo: 'Bajar el IVA de la luz', fecha: '2024-03-10', estado: 'cumplida', clase: 'oficial', momento: 'preeleccion', paso: 0, nota: '', votacion: null, motivo: '' };
+    expect((await pedir({ method: 'POST', url: `/api/candidaturas/${cand}/historial`, payload: entrada })).statusCode).toBe(201);
+    expect((await filas()).at(-1)).toMatchObject({ accion: 'Historial de una candidatura', detalle: expect.stringMatching(/^Soria Ya: entrada añadida «Bajar el IVA de la luz» — por Ada Admin/) });
+    const ficha = await pedir({ method: 'PUT', url: `/api/candidaturas/${cand}`, payload: { nombre: 'Soria Ya!', portavoz_nombre: '', siglas: 'SY', color: '#00aa77', color2: '#00aa77', descripcion: '', programa: [] } });
+    expect(ficha.statusCode, ficha.body).toBe(200);
+    expect((await filas()).at(-1)).toMatchObject({ accion: 'Candidatura corregida' });
   });
 
   it('el registro por páginas: lo más reciente primero, y la página siguiente sigue donde acaba la anterior', async () => {
