@@ -54,6 +54,8 @@ export interface Ajustes {
   tareasPeriodicas: boolean;
   /** Revisión de los cambios del historial por un modelo (chat compatible con OpenAI); sin URL, solo las reglas. */
   ia: AjustesIa | null;
+  /** Personas distintas cuyas denuncias bloquean una sala (por defecto, 3). */
+  umbralDenuncias: number;
 }
 
 export interface AjustesIa {
@@ -65,6 +67,9 @@ export interface AjustesIa {
   /** Cuánto se espera una respuesta (ms). */
   tiempoMs: number;
 }
+
+/** Denuncias de personas distintas que bloquean una sala si no se dice otra cosa (VOTELIA_UMBRAL_DENUNCIAS). */
+export const UMBRAL_DENUNCIAS = 3;
 
 type Entorno = Record<string, string | undefined>;
 
@@ -150,6 +155,7 @@ export function leerAjustes(env: Entorno = process.env, avisar: (m: string) => v
     sincroniaSqlite: sincronia,
     tareasPeriodicas: true,
     ia: iaDe(env),
+    umbralDenuncias: entero(env, 'VOTELIA_UMBRAL_DENUNCIAS', UMBRAL_DENUNCIAS),
   };
 }
 
@@ -194,6 +200,7 @@ export function ajustesDePrueba(cambios: Partial<Ajustes> = {}): Ajustes {
     // El reloj de las pruebas salta horas: una tarea que se colara a mitad de una prueba la volvería azarosa.
     tareasPeriodicas: false,
     ia: null,
+    umbralDenuncias: UMBRAL_DENUNCIAS,
     ...cambios,
   };
 }

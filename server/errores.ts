@@ -327,6 +327,22 @@ export const ERRORES = {
   solicitud_no_existe: { estado: 404, texto: 'Esa solicitud de candidatura no existe.' },
   solicitud_resuelta: { estado: 409, texto: 'Esa solicitud ya está resuelta.' },
   dni_sin_identidad: { estado: 403, texto: 'Para comprobar el documento de otra persona tu identidad debe estar verificada.' },
+
+  // --- Moderación de salas -------------------------------------------------------------------------
+  sala_denuncia_creador: { estado: 403, texto: 'No puedes denunciar tu propia sala.' },
+  sala_denuncia_miembros: { estado: 403, texto: 'Solo los miembros de la sala pueden denunciarla.' },
+  sala_ya_denunciada: { estado: 409, texto: 'Ya has denunciado esta sala.' },
+  sala_denuncia_motivo: { estado: 400, texto: 'Elige el motivo de la denuncia de la lista.' },
+  sala_denuncia_detalle: { estado: 400, texto: 'Los detalles de la denuncia pueden tener como mucho 500 caracteres.' },
+  sala_reclamar_no_bloqueada: { estado: 409, texto: 'Solo se puede reclamar una sala bloqueada que aún no tiene reclamación.' },
+  sala_reclamar_tarde: { estado: 409, texto: 'El plazo de 72 horas para reclamar ya ha terminado.' },
+  sala_reclamacion_corta: { estado: 400, texto: 'La reclamación tiene que tener al menos 20 caracteres.' },
+  sala_reclamacion_larga: { estado: 400, texto: 'La reclamación puede tener como mucho 1500 caracteres.' },
+  admin_sala_filtro: { estado: 400, texto: 'El filtro de salas tiene que ser todas, bloqueadas o reclamadas.' },
+  admin_sala_reactivar: { estado: 400, texto: 'Indica si reactivas la sala o la mantienes bloqueada.' },
+  admin_sala_nota: { estado: 400, texto: 'La nota para el creador puede tener como mucho 500 caracteres.' },
+  admin_sala_sin_moderacion: { estado: 409, texto: 'Esta sala no está en moderación: no hay ningún veredicto que dar.' },
+  admin_sala_ya_confirmada: { estado: 409, texto: 'El bloqueo de esta sala ya está confirmado.' },
 } as const satisfies Record<string, Entrada>;
 
 export type CodigoError = keyof typeof ERRORES;

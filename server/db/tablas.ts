@@ -8,7 +8,8 @@ import type { TablasServicio } from './tablas/servicio.js';
 import type { TablasAdmin } from './tablas/admin.js';
 
 import type { TablasPropuestas } from './tablas/propuestas.js';
+import type { TablasModeracion } from './tablas/moderacion.js';
 
-export interface BaseDatos extends TablasCuentas, TablasElecciones, TablasCandidaturas, TablasHistorial, TablasSalas, TablasServicio, TablasPropuestas, TablasAdmin {}
+export interface BaseDatos extends TablasCuentas, TablasElecciones, TablasCandidaturas, TablasHistorial, TablasSalas, TablasServicio, TablasPropuestas, TablasAdmin, TablasModeracion {}
 
 export type { Kysely, Transaction } from 'kysely';

@@ -16,6 +16,7 @@ import * as historial0202 from './2026_12_24_0202_historial.js';
 import * as propuestas0401 from './2026_12_24_0401_propuestas.js';
 import * as admin0501 from './2026_12_24_0501_administracion.js';
 import * as admin0502 from './2026_12_24_0502_ambitos_codigo_unico.js';
+import * as moderacion0801 from './2026_12_24_0801_moderacion.js';
 
 const MIGRACIONES: Record<string, Migration> = {
   '2026_12_23_0001_cuentas': m0001,
@@ -34,6 +35,7 @@ const MIGRACIONES: Record<string, Migration> = {
   '2026_12_24_0401_propuestas': propuestas0401,
   '2026_12_24_0501_administracion': admin0501,
   '2026_12_24_0502_ambitos_codigo_unico': admin0502,
+  '2026_12_24_0801_moderacion': moderacion0801,
 };
 
 export const proveedorMigraciones: MigrationProvider = {
