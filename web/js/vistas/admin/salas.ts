@@ -128,7 +128,7 @@ function tarjetaSala(p: EstadoAdmin, s: SalaAdmin): HTMLElement {
           enFase ? h('p', null, '⏳ Veredicto en ', resto(), ' (si no, se confirma el bloqueo)') : null,
         )
       : null,
-    h('div', { class: 'fila' }, acciones(p, s)),
+    h('div', { class: 'fila acciones-sala' }, acciones(p, s)),
   );
 }
 
