@@ -371,7 +371,7 @@ export const CASOS: Caso[] = [
       await page.getByRole('button', { name: 'Con reclamación' }).click();
       await expect(page.getByText('Ordenadas por plazo: arriba las que antes vencen.')).toBeVisible();
       await mirar('salas con reclamación');
-      await page.locator('.sala-admin', { hasText: 'Es una sala de pruebas' }).getByRole('button', { name: 'Reactivar' }).click();
+      await page.locator('.sala-admin', { hasText: 'Es una sala de pruebas' }).first().getByRole('button', { name: 'Reactivar' }).click();
       const dialogo = page.getByRole('dialog', { name: 'Reactivar la sala' });
       await expect(dialogo).toBeVisible();
       await mirar('ventana del veredicto');
