@@ -58,6 +58,8 @@ export interface Ajustes {
   ia: AjustesIa | null;
   /** Carpeta con los certificados de las autoridades que firman los DNI (VOTELIA_CSCA_DIR); sin ella no se confía en ningún chip. */
   carpetaCsca: string | null;
+  /** Personas distintas cuyas denuncias bloquean una sala (por defecto, 3). */
+  umbralDenuncias: number;
 }
 
 export interface AjustesIa {
@@ -69,6 +71,9 @@ export interface AjustesIa {
   /** Cuánto se espera una respuesta (ms). */
   tiempoMs: number;
 }
+
+/** Denuncias de personas distintas que bloquean una sala si no se dice otra cosa (VOTELIA_UMBRAL_DENUNCIAS). */
+export const UMBRAL_DENUNCIAS = 3;
 
 type Entorno = Record<string, string | undefined>;
 
@@ -156,6 +161,7 @@ export function leerAjustes(env: Entorno = process.env, avisar: (m: string) => v
     tareasPeriodicas: true,
     ia: iaDe(env),
     carpetaCsca: texto(env, 'VOTELIA_CSCA_DIR') ? resolve(texto(env, 'VOTELIA_CSCA_DIR')!) : null,
+    umbralDenuncias: entero(env, 'VOTELIA_UMBRAL_DENUNCIAS', UMBRAL_DENUNCIAS),
   };
 }
 
@@ -233,6 +239,7 @@ export function ajustesDePrueba(cambios: Partial<Ajustes> = {}): Ajustes {
     tareasPeriodicas: false,
     ia: null,
     carpetaCsca: null,
+    umbralDenuncias: UMBRAL_DENUNCIAS,
     ...cambios,
   };
 }

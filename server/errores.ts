@@ -395,6 +395,22 @@ export const ERRORES = {
   },
   puente_estado: { estado: 400, texto: 'El enlace de inicio de sesión con Google no es válido: vuelve a la app y pulsa otra vez «Continuar con Google».' },
   puente_usado: { estado: 409, texto: 'Este inicio de sesión con Google ya se usó: vuelve a la app y pulsa otra vez «Continuar con Google».' },
+
+  // --- Moderación de salas -------------------------------------------------------------------------
+  sala_denuncia_creador: { estado: 403, texto: 'No puedes denunciar tu propia sala.' },
+  sala_denuncia_miembros: { estado: 403, texto: 'Solo los miembros de la sala pueden denunciarla.' },
+  sala_ya_denunciada: { estado: 409, texto: 'Ya has denunciado esta sala.' },
+  sala_denuncia_motivo: { estado: 400, texto: 'Elige el motivo de la denuncia de la lista.' },
+  sala_denuncia_detalle: { estado: 400, texto: 'Los detalles de la denuncia pueden tener como mucho 500 caracteres.' },
+  sala_reclamar_no_bloqueada: { estado: 409, texto: 'Solo se puede reclamar una sala bloqueada que aún no tiene reclamación.' },
+  sala_reclamar_tarde: { estado: 409, texto: 'El plazo de 72 horas para reclamar ya ha terminado.' },
+  sala_reclamacion_corta: { estado: 400, texto: 'La reclamación tiene que tener al menos 20 caracteres.' },
+  sala_reclamacion_larga: { estado: 400, texto: 'La reclamación puede tener como mucho 1500 caracteres.' },
+  admin_sala_filtro: { estado: 400, texto: 'El filtro de salas tiene que ser todas, bloqueadas o reclamadas.' },
+  admin_sala_reactivar: { estado: 400, texto: 'Indica si reactivas la sala o la mantienes bloqueada.' },
+  admin_sala_nota: { estado: 400, texto: 'La nota para el creador puede tener como mucho 500 caracteres.' },
+  admin_sala_sin_moderacion: { estado: 409, texto: 'Esta sala no está en moderación: no hay ningún veredicto que dar.' },
+  admin_sala_ya_confirmada: { estado: 409, texto: 'El bloqueo de esta sala ya está confirmado.' },
 } as const satisfies Record<string, Entrada>;
 
 export type CodigoError = keyof typeof ERRORES;

@@ -71,6 +71,7 @@ import type {
   RespuestaSalas,
 } from './salas.js';
 import type { ConsultaPartidos, RespuestaPartidos } from './partidos.js';
+import type { CuerpoDenunciar, CuerpoReclamar as CuerpoReclamarSala, CuerpoVeredicto, RespuestaDenunciar, RespuestaSalasAdmin } from './moderacion.js';
 import type {
   CuerpoAlegar,
   CuerpoComprobarDni,
@@ -181,6 +182,15 @@ export interface MapaApi {
   'POST /salas/{id}/invitar': { cuerpo: CuerpoInvitar; respuesta: RespuestaInvitar };
   'DELETE /salas/{id}/invitaciones/{invitacion}': { respuesta: RespuestaOkSala };
   'POST /salas/{id}/invitacion/aceptar': { cuerpo: Sin; respuesta: RespuestaOkSala };
+
+  // --- Moderación de salas (denuncias, reclamaciones y la sección de salas de la administración) ---
+  'POST /salas/{id}/denunciar': { cuerpo: CuerpoDenunciar; respuesta: RespuestaDenunciar };
+  'POST /salas/{id}/reclamar': { cuerpo: CuerpoReclamarSala; respuesta: RespuestaOkSala };
+  'GET /admin/salas': { consulta: { filtro?: 'todas' | 'bloqueadas' | 'reclamadas' }; respuesta: RespuestaSalasAdmin };
+  'POST /admin/salas/{id}/resolver': { cuerpo: CuerpoVeredicto; respuesta: RespuestaOkSala };
+  'POST /admin/salas/{id}/cerrar': { cuerpo: Sin; respuesta: RespuestaOkSala };
+  'POST /admin/salas/{id}/reabrir': { cuerpo: Sin; respuesta: RespuestaOkSala };
+  'DELETE /admin/salas/{id}': { respuesta: RespuestaOkSala };
 
   // --- Iniciativas y presentación de candidaturas ------------------------------------------------------
   'GET /ambitos/{id}/propuestas': { consulta: { pagina?: string }; respuesta: RespuestaPropuestas };

@@ -79,6 +79,22 @@ async function cadaPestana(page: Page, mirar: Revisar, estado: string): Promise<
   }
 }
 
+/** Una sala pública de una persona nueva, bloqueada por las denuncias de tres miembros nuevos. */
+async function salaBloqueada(servidor: Servidor): Promise<{ creadora: { token: string }; sala: { id: number; codigo: string }; miembro: { token: string } }> {
+  const creadora = await personaNueva(servidor, 'Creadora Denunciada');
+  const sala = await crearSala(servidor, creadora.token, { nombre: 'Sala denunciada', tipo: 'publica', acceso: 'cualquiera' });
+  await anadirCandidato(servidor, creadora.token, sala.id, 'Lucía');
+  let miembro = creadora;
+  for (const n of ['Uno', 'Dos', 'Tres']) {
+    miembro = await personaNueva(servidor, `Denunciante ${n}`);
+    await abrirEnlace(servidor, sala.codigo, miembro.token);
+    expect((await servidor.api('POST', `/salas/${sala.id}/entrar`, {}, miembro.token)).estado).toBeLessThan(300);
+    const r = await servidor.api('POST', `/salas/${sala.id}/denunciar`, { motivo: 'spam', detalle: '' }, miembro.token);
+    expect(r.estado, JSON.stringify(r.datos)).toBeLessThan(300);
+  }
+  return { creadora, sala, miembro };
+}
+
 export const CASOS: Caso[] = [
   {
     pantalla: 'acceso: entrar',
@@ -349,6 +365,69 @@ export const CASOS: Caso[] = [
       await page.goto('/#/laboratorio');
       await expect(page.getByRole('heading', { name: "D'Hondt" })).toBeVisible();
       await mirar('las tres tarjetas');
+    },
+  },
+  {
+    pantalla: 'sala: denunciar',
+    modo: 'personalizado',
+    async abrir(page, servidor, mirar) {
+      const ana = await personaNueva(servidor, 'Ana Creadora');
+      const sala = await crearSala(servidor, ana.token, { nombre: 'Sala abierta', tipo: 'publica', acceso: 'cualquiera' });
+      const bruno = await personaNueva(servidor, 'Bruno Miembro');
+      await abrirEnlace(servidor, sala.codigo, bruno.token);
+      expect((await servidor.api('POST', `/salas/${sala.id}/entrar`, {}, bruno.token)).estado).toBeLessThan(300);
+      await conSesion(page, servidor, bruno.token, 'personalizado');
+      await page.goto(`/#/sala/${sala.codigo}`);
+      await page.getByRole('button', { name: 'Denunciar sala' }).click();
+      await expect(page.getByRole('dialog', { name: 'Denunciar esta sala' })).toBeVisible();
+      await mirar('ventana de denunciar');
+    },
+  },
+  {
+    pantalla: 'sala: bloqueada por denuncias',
+    modo: 'personalizado',
+    async abrir(page, servidor, mirar) {
+      const { creadora, sala } = await salaBloqueada(servidor);
+      await conSesion(page, servidor, creadora.token, 'personalizado');
+      await page.goto(`/#/sala/${sala.codigo}`);
+      await expect(page.getByRole('heading', { name: 'Sala bloqueada por exceso de denuncias' })).toBeVisible();
+      await mirar('aviso con la cuenta atrás para quien la creó');
+      await page.getByRole('button', { name: 'Presentar reclamación' }).click();
+      await expect(page.getByRole('dialog', { name: 'Presentar reclamación' })).toBeVisible();
+      await mirar('ventana de reclamar');
+    },
+  },
+  {
+    pantalla: 'sala: vista por la administración',
+    modo: 'personalizado',
+    async abrir(page, servidor, mirar) {
+      const { sala } = await salaBloqueada(servidor);
+      await comoAdministracion(page, servidor);
+      await page.goto(`/#/sala/${sala.codigo}`);
+      await expect(page.getByRole('heading', { name: 'Moderación' })).toBeVisible();
+      await mirar('panel de moderación en una sala bloqueada');
+    },
+  },
+  {
+    pantalla: 'administración: salas',
+    modo: 'personalizado',
+    async abrir(page, servidor, mirar) {
+      const { creadora, sala } = await salaBloqueada(servidor);
+      const r = await servidor.api('POST', `/salas/${sala.id}/reclamar`, { texto: 'Es una sala de pruebas sin nada ofensivo dentro.' }, creadora.token);
+      expect(r.estado, JSON.stringify(r.datos)).toBeLessThan(300);
+      await comoAdministracion(page, servidor);
+      await page.goto('/#/admin/salas');
+      await expect(page.getByRole('heading', { name: 'Salas', level: 1 })).toBeVisible();
+      await expect(page.locator('.sala-admin').first()).toBeVisible();
+      await mirar('todas las salas');
+      await page.getByRole('button', { name: 'Con reclamación' }).click();
+      await expect(page.getByText('Ordenadas por plazo: arriba las que antes vencen.')).toBeVisible();
+      await mirar('salas con reclamación');
+      await page.locator('.sala-admin', { hasText: 'Es una sala de pruebas' }).first().getByRole('button', { name: 'Reactivar' }).click();
+      const dialogo = page.getByRole('dialog', { name: 'Reactivar la sala' });
+      await expect(dialogo).toBeVisible();
+      await mirar('ventana del veredicto');
+      await dialogo.getByRole('button', { name: 'Cancelar' }).click();
     },
   },
   {

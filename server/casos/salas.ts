@@ -10,6 +10,7 @@ import type { BaseDatos, Kysely, Transaction } from '../db/tablas.js';
 import { bool, deBool } from '../db/ayudas.js';
 import { crearAlerta } from '../db/repos/alertas.js';
 import * as repo from '../db/repos/salas.js';
+import { haDenunciado } from '../db/repos/moderacion.js';
 import { esUrnaDesaparecida } from '../db/urnas.js';
 import { ErrorVotelia, falla } from '../errores.js';
 import { leerDocumento } from '../dominio/documento.js';
@@ -500,8 +501,8 @@ async function datosSala(
       enlace: enlaceSala(d, s.codigo),
       ahora: t.toISOString(),
       moderacion_info: { estado: s.moderacion as EstadoModeracion, vence_en: s.moderacion_vence_en },
-      // Las denuncias aún no existen: nadie puede denunciar hasta que llegue la moderación.
-      puede_denunciar: false,
+      // Denuncian los miembros que no la crearon, una vez y mientras no esté ya en moderación.
+      puede_denunciar: !!m && !creador && s.moderacion === 'ninguna' && !(await haDenunciado(trx, s.id, u.id)),
     },
     candidatos,
     miembros: nMiembros,

@@ -13,6 +13,7 @@ import { sellarEleccionesPendientes } from '../casos/elecciones.js';
 import { limpiarTrasSellarSalas, sellarSalasPendientes } from '../casos/salas.js';
 import { revisarPendientes } from '../casos/historial.js';
 import { avisarAperturas } from '../casos/cuenta.js';
+import { aplicarPlazosModeracion } from '../casos/moderacion.js';
 import { limpiarUrnasDePropuestas, sellarPropuestasPendientes } from '../casos/propuestas.js';
 import { revisorModelo } from './revisor.js';
 import { hacerLimpiezas } from '../db/ayudas.js';
@@ -81,6 +82,8 @@ function revisarHistorial(app: FastifyInstance): Promise<number> {
 /** Las tareas del servidor. Una familia que necesite la suya la añade aquí (importándola de `casos/`). */
 export const TAREAS: readonly Tarea[] = [
   { nombre: 'sellar', periodoMs: PERIODO_SELLADO_MS, hacer: sellarTodo },
+  // Plazos de 72 h de las salas bloqueadas (se borran sin reclamación) y reclamadas (se confirma el bloqueo).
+  { nombre: 'moderacion', periodoMs: PERIODO_SELLADO_MS, hacer: (app) => aplicarPlazosModeracion(depsSalas(app)) },
   // VACUUM y punto de control del diario: nunca dentro de una petición.
   { nombre: 'limpiar-restos', periodoMs: PERIODO_RESTOS_MS, hacer: limpiarRestos },
   { nombre: 'correo', periodoMs: PERIODO_CORREO_MS, hacer: (app) => app.salida.vaciar() },

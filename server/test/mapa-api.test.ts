@@ -70,6 +70,14 @@ const CLAVES: Record<ClaveApi, 'montada' | `llega con ${string}`> = {
   'POST /salas/{id}/invitar': 'montada',
   'DELETE /salas/{id}/invitaciones/{invitacion}': 'montada',
   'POST /salas/{id}/invitacion/aceptar': 'montada',
+  // Moderación de salas.
+  'POST /salas/{id}/denunciar': 'montada',
+  'POST /salas/{id}/reclamar': 'montada',
+  'GET /admin/salas': 'montada',
+  'POST /admin/salas/{id}/resolver': 'montada',
+  'POST /admin/salas/{id}/cerrar': 'montada',
+  'POST /admin/salas/{id}/reabrir': 'montada',
+  'DELETE /admin/salas/{id}': 'montada',
   // Administración: panel, votaciones, resultados, ámbitos y plazos.
   'GET /admin/resumen': 'montada',
   'GET /admin/auditoria': 'montada',

@@ -230,7 +230,7 @@ describe('marco del panel', () => {
     const { raiz } = await abrir(['usuarios']);
     expect(raiz.querySelector('.admin-cab')).toBeNull();
     expect(raiz.textContent).toContain('Todo al día');
-    expect(raiz.querySelectorAll('.menu-item')).toHaveLength(3);
+    expect(raiz.querySelectorAll('.menu-item')).toHaveLength(4);
     expect(raiz.querySelector('.menu-item .insignia')).toBeNull();
     expect([...raiz.querySelectorAll('.cifra-admin')].map((c) => c.textContent)).toEqual([
       '12Usuarios',
@@ -242,12 +242,14 @@ describe('marco del panel', () => {
     ]);
   });
 
-  it('con salas pendientes la tarea cuenta reclamaciones y bloqueadas; sin su sección no se puede abrir', async () => {
+  it('con salas pendientes la tarea cuenta reclamaciones y bloqueadas y abre «Salas»; la insignia del menú, solo las reclamaciones', async () => {
     manejador = (l) => (l.ruta === '/admin/resumen' ? { datos: { ...RESUMEN, reclamaciones_pendientes: 2, salas_bloqueadas: 3 } } : undefined);
     const { raiz } = await abrir();
     const tarea = raiz.querySelector('.tarea')!;
-    expect(tarea.textContent).toBe('5salas que revisar');
-    expect(tarea.tagName).toBe('DIV');
+    expect(tarea.textContent).toBe('5salas que revisarPulsa para resolver →');
+    expect(tarea.tagName).toBe('BUTTON');
+    const entrada = [...raiz.querySelectorAll('.menu-item')].find((b) => b.textContent?.includes('Salas denunciadas'));
+    expect(entrada?.querySelector('.insignia')?.textContent).toBe('2');
   });
 
   it('la sección de la dirección se abre con su cabecera; «← Panel» vuelve al resumen y lo pide otra vez', async () => {

@@ -22,17 +22,23 @@
 //   PUT    /admin/ambitos/{id}                     activar o desactivar
 //   GET    /admin/ambitos/{id}/plazos              horas de las propuestas y sus límites
 //   PUT    /admin/ambitos/{id}/plazos              cambiarlas (o volver a las de siempre)
+//   GET    /admin/salas[?filtro=]                  salas (todas | bloqueadas | reclamadas), las moderadas por plazo
+//   POST   /admin/salas/{id}/resolver              veredicto: reactivar o mantener el bloqueo, con nota al creador
+//   POST   /admin/salas/{id}/cerrar, /reabrir      cerrar (y sellar) o reabrir cualquier sala
+//   DELETE /admin/salas/{id}                       borrar cualquier sala con todo lo suyo
 import type { FastifyPluginAsync } from 'fastify';
 import panel from './panel.js';
 import elecciones from './elecciones.js';
 import resultados from './resultados.js';
 import ambitos from './ambitos.js';
+import salas from './salas.js';
 
 const familia: FastifyPluginAsync = async (app) => {
   await app.register(panel);
   await app.register(elecciones);
   await app.register(resultados);
   await app.register(ambitos);
+  await app.register(salas);
 };
 
 export default familia;

@@ -23,6 +23,8 @@
 //   POST   /salas/{id}/solicitudes/{usuario}/validar|resolver  quien creó la sala
 //   POST   /salas/{id}/listas, DELETE …/listas/{entrada}        quien creó la sala
 //   POST   /salas/{id}/invitar, DELETE …/invitaciones/{invitacion}  quien creó la sala
+//   POST   /salas/{id}/denunciar                        miembros que no la crearon, una vez, sin moderación en curso
+//   POST   /salas/{id}/reclamar                         quien creó la sala, bloqueada y dentro de sus 72 h
 // Toda escritura en una sala toma su cerrojo; candidatos y propuestas no cambian con la sala cerrada.
 // El servidor decide todos los booleanos que pinta la pantalla; la pantalla recarga tras cada acción.
 import type { FastifyPluginAsync } from 'fastify';
@@ -35,10 +37,11 @@ import candidatos from './candidatos.js';
 import solicitudes from './solicitudes.js';
 import listas from './listas.js';
 import invitaciones from './invitaciones.js';
+import moderacion from './moderacion.js';
 
 const familia: FastifyPluginAsync = async (app) => {
   app.addHook('onRequest', app.exigirCuenta);
-  for (const p of [crear, previa, sala, ajustes, votar, candidatos, solicitudes, listas, invitaciones]) await app.register(p);
+  for (const p of [crear, previa, sala, ajustes, votar, candidatos, solicitudes, listas, invitaciones, moderacion]) await app.register(p);
 };
 
 export default familia;

@@ -17,6 +17,7 @@ import { previaSala } from './sala/previa.js';
 import { firmaEstado, tarjetaCompartir, tarjetaEstado } from './sala/cabecera.js';
 import { actualizarMarcas, pieMarcas, presentarme, tarjetaCandidato } from './sala/papeleta.js';
 import { panelCreador } from './sala/gestion.js';
+import { bannerModeracion, denunciar, firmaModeracion, panelAdmin } from './sala/moderacion.js';
 import type { DatosSala, PreviaSala } from '../../../tipos/salas.js';
 
 const REFRESCO_MS = 15_000;
@@ -26,6 +27,8 @@ function dibujoSala(e: EstadoSala, vida: Pantalla): (d: DatosSala) => void {
   const raiz = e.raiz;
   const estado = hueco(raiz, vida);
   const compartir = hueco(raiz, vida);
+  const moderacion = hueco(raiz, vida);
+  const moderar = hueco(raiz, vida);
   const avisos = hueco(raiz, vida);
   const rejilla = h('div', { class: 'cuadricula candidatos-sala' });
   raiz.append(rejilla);
@@ -53,8 +56,9 @@ function dibujoSala(e: EstadoSala, vida: Pantalla): (d: DatosSala) => void {
 
     estado.pintar(firmaEstado(d), (v) => tarjetaEstado(d, v, () => void e.recargar()));
     compartir.pintar([s.enlace, s.codigo, s.tipo, s.nombre], (v) => tarjetaCompartir(s, v));
+    moderacion.pintar(firmaModeracion(d), (v) => bannerModeracion(e, d, v));
+    moderar.pintar([s.rol === 'admin', s.id, s.estado], () => (s.rol === 'admin' ? panelAdmin(e, d) : null));
     avisos.pintar([d.puede_votar, d.motivo_voto, s.estado, d.verificacion, d.puede_presentarse, multi, s.max_marcas, s.plazas], () => [
-      // Aquí va el aviso de moderación de la sala y, para la administración, su panel.
       !d.puede_votar && d.motivo_voto && s.estado === 'abierta' ? h('p', { class: 'aviso' }, d.motivo_voto) : null,
       d.verificacion === 'sala'
         ? h('p', { class: 'aviso' }, 'Tu cuenta está verificada para esta sala: puedes votar aquí. Para las votaciones oficiales hace falta la verificación oficial del DNI.')
@@ -83,12 +87,12 @@ function dibujoSala(e: EstadoSala, vida: Pantalla): (d: DatosSala) => void {
     gestion.pintar(creador, () => (creador ? (panel ??= panelCreador(e, vida)).el : null));
     panel?.actualizar(d);
     const puedeSalir = !creador && s.rol !== 'admin';
-    salir.pintar([puedeSalir, s.id], () =>
+    salir.pintar([puedeSalir, s.id, s.puede_denunciar === true], () =>
       puedeSalir
         ? h(
             'div',
             { class: 'fila' },
-            // Aquí irá «Denunciar sala» cuando la sala lo permita.
+            s.puede_denunciar === true ? h('button', { type: 'button', class: 'btn', onclick: () => void denunciar(e) }, 'Denunciar sala') : null,
             h('button', { type: 'button', class: 'btn btn-peligro', onclick: () => void salirDeLaSala(e) }, 'Salir de la sala'),
           )
         : null,
