@@ -305,6 +305,11 @@ html,body{overflow-x:clip}
     sel.setAttribute('aria-hidden', 'true');
     sel.after(boton);
     sel.addEventListener('change', () => sync(sel));
+    // Quien enfoca el selector (una ventana que pone el foco en su primer campo, un formulario que
+    // señala el que falla) enfoca su botón: el selector no se ve.
+    sel.addEventListener('focus', () => {
+      if (boton.isConnected && !boton.hidden) boton.focus();
+    });
     new MutationObserver(() => sync(sel)).observe(sel, { childList: true, subtree: true, attributes: true, characterData: true });
     sync(sel);
   }

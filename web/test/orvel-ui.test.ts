@@ -42,6 +42,9 @@ describe('selector propio', () => {
     expect(boton(sel).className).toBe('rs-sel');
     expect(boton(sel).textContent).toBe('Madrid');
     expect(boton(sel).getAttribute('aria-label')).toBe('Provincia: Madrid');
+    // El foco que se pone en el selector oculto pasa a su botón.
+    sel.focus();
+    expect(document.activeElement).toBe(boton(sel));
 
     const cambios: string[] = [];
     sel.addEventListener('input', () => cambios.push(`input ${sel.value}`));
