@@ -286,43 +286,37 @@
     for (const [prop, valor] of reglas) caja.style.setProperty(prop.trim(), valor.trim());
   };
 
+  // Estilo del selector: una hoja propia, porque el foco y el borde del campo no se pueden poner en
+  // línea. Va por encima de las capas de la app (solo las ventanas del conjunto de herramientas
+  // quedan más arriba) y se ve igual en los dos temas.
+  const ESTILO_SELECTOR = [
+    '#orvel-lang{position:fixed;z-index:2147483000;display:flex;align-items:center;gap:4px;padding:3px 6px;border-radius:8px;',
+    'background:rgba(15,21,41,.78);color:#fff;font:12px/1.2 system-ui,-apple-system,"Segoe UI",Roboto,sans-serif}',
+    '#orvel-lang select{max-width:110px;margin:0;padding:1px 2px;font:inherit;color:#fff;background:transparent;',
+    'border:1px solid rgba(255,255,255,.8);border-radius:6px;box-shadow:none;outline:none}',
+    '#orvel-lang select:focus,#orvel-lang select:focus-visible{border-color:#fff;box-shadow:0 0 0 1px #fff;outline:none}',
+    '#orvel-lang option{color:#0f1529;background:#fff}',
+  ].join('');
+
   const hacerSelector = (): void => {
     if (sinSelector || document.getElementById('orvel-lang') || !document.body) return;
+    const estilo = document.createElement('style');
+    estilo.id = 'orvel-lang-estilo';
+    estilo.textContent = ESTILO_SELECTOR;
+    (document.head ?? document.body).append(estilo);
     const caja = document.createElement('div');
     caja.id = 'orvel-lang';
     caja.setAttribute('translate', 'no');
-    Object.assign(caja.style, {
-      position: 'fixed',
-      zIndex: '2147483000',
-      display: 'flex',
-      alignItems: 'center',
-      gap: '4px',
-      padding: '3px 6px',
-      borderRadius: '8px',
-      background: 'rgba(15, 21, 41, 0.72)',
-      color: '#ffffff',
-      font: '12px system-ui, -apple-system, "Segoe UI", Roboto, sans-serif',
-      lineHeight: '1.2',
-    });
     ponerPosicion(caja);
     const globo = document.createElement('span');
     globo.setAttribute('aria-hidden', 'true');
     globo.textContent = '🌐';
     const sel = document.createElement('select');
     sel.setAttribute('aria-label', 'Language');
-    Object.assign(sel.style, {
-      maxWidth: '110px',
-      font: 'inherit',
-      color: 'inherit',
-      background: 'transparent',
-      border: '0',
-    });
     for (const [codigo, nombre] of LANGS) {
       const o = document.createElement('option');
       o.value = codigo;
       o.textContent = nombre;
-      // Las opciones se ven sobre el fondo del sistema, no sobre la caja oscura.
-      o.style.color = '#0f1529';
       sel.append(o);
     }
     sel.value = idioma;
