@@ -46,7 +46,36 @@ function leerCodigo(buzon: string, para: string): string | null {
   return null;
 }
 
+/**
+ * Las pruebas no ven el tutorial de primera vez (taparía lo que prueban): la marca local de cada
+ * cuenta se lee como puesta. Una prueba que quiera verlo guarda `e2e.tutorial` = 'si' en el almacén.
+ */
+function sinTutorial(): void {
+  const leer = Storage.prototype.getItem;
+  Storage.prototype.getItem = function (this: Storage, clave: string) {
+    if (typeof clave === 'string' && clave.startsWith('votel.tutorial_completed.') && leer.call(this, 'e2e.tutorial') !== 'si') return '1';
+    return leer.call(this, clave);
+  };
+}
+
 export const test = base.extend<{ erroresConsola: string[] }, { servidor: Servidor }>({
+  // También en los contextos que abra una prueba por su cuenta (otra persona en otro navegador).
+  browser: [
+    async ({ browser }, usar) => {
+      const original = browser.newContext.bind(browser);
+      browser.newContext = async (...op: Parameters<typeof original>) => {
+        const c = await original(...op);
+        await c.addInitScript(sinTutorial);
+        return c;
+      };
+      await usar(browser);
+    },
+    { scope: 'worker' },
+  ],
+  context: async ({ context }, usar) => {
+    await context.addInitScript(sinTutorial);
+    await usar(context);
+  },
   servidor: [
     // eslint-disable-next-line no-empty-pattern
     async ({}, usar) => {

@@ -259,6 +259,18 @@ export const ERRORES = {
   mandato_fechas: { estado: 422, texto: 'El mandato no puede acabar antes de empezar.' },
   votacion_forma: { estado: 400, texto: 'El acta de votación no tiene la forma esperada.' },
   votacion_cifra: { estado: 400, texto: 'Los votos del acta tienen que ser números enteros (o quedar vacíos).' },
+
+  // --- Cuenta y ajustes ----------------------------------------------------------------------------
+  cuenta_sin_documento: { estado: 403, texto: 'Añade tu documento de identidad para elegir qué ámbitos ver.' },
+  cuenta_modo_ambito: { estado: 400, texto: 'El modo tiene que ser activo, oculto, seguimiento o ninguno.' },
+  cuenta_grupo_uno: { estado: 400, texto: 'Indica un país o una organización, no los dos.' },
+  cuenta_busqueda_corta: { estado: 400, texto: 'Para buscar, escribe al menos dos letras.' },
+  cuenta_password_borrar: { estado: 403, texto: 'La contraseña no es correcta: la cuenta no se ha eliminado.' },
+  cuenta_borrar_suplantada: { estado: 403, texto: 'Conectada como otra persona, la administración no puede eliminar su cuenta.' },
+  // --- Partidos ------------------------------------------------------------------------------------
+  pais_formato: { estado: 400, texto: 'El país se indica con su código de dos letras.' },
+  region_desconocida: { estado: 400, texto: 'Esa comunidad o región no está en el país elegido.' },
+  provincia_desconocida: { estado: 400, texto: 'Esa provincia no está en el país o la comunidad elegidos.' },
 } as const satisfies Record<string, Entrada>;
 
 export type CodigoError = keyof typeof ERRORES;

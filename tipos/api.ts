@@ -33,6 +33,7 @@ import type {
   RespuestaPersonas,
 } from './candidaturas.js';
 import type { CuerpoVoto, PanelCandidaturas, RespuestaVoto } from './elecciones.js';
+import type { Avisos, CuerpoAmbitoCuenta, CuerpoAvisos, CuerpoBorrarCuenta, CuerpoNombre, RespuestaAmbitosCuenta, RespuestaNombre } from './cuenta.js';
 import type {
   CuerpoAjustesSala,
   CuerpoCandidato,
@@ -51,6 +52,7 @@ import type {
   RespuestaOkSala,
   RespuestaSalas,
 } from './salas.js';
+import type { ConsultaPartidos, RespuestaPartidos } from './partidos.js';
 
 /** Una llamada: cuerpo (si lleva), consulta (si lleva) y respuesta. */
 export interface Llamada {
@@ -85,6 +87,14 @@ export interface MapaApi {
   'GET /alertas': { respuesta: RespuestaAlertas };
   'POST /alertas/leer': { cuerpo: Sin; respuesta: RespuestaOk };
 
+  // --- Cuenta: avisos, qué ámbitos se ven, nombre y borrado ------------------------------------------
+  'GET /cuenta/avisos': { respuesta: Avisos };
+  'PUT /cuenta/avisos': { cuerpo: CuerpoAvisos; respuesta: RespuestaOk };
+  'GET /cuenta/ambitos': { consulta: { pais?: string; org?: string; q?: string }; respuesta: RespuestaAmbitosCuenta };
+  'PUT /cuenta/ambitos': { cuerpo: CuerpoAmbitoCuenta; respuesta: RespuestaOk };
+  'PUT /cuenta/nombre': { cuerpo: CuerpoNombre; respuesta: RespuestaNombre };
+  'DELETE /cuenta': { cuerpo: CuerpoBorrarCuenta; respuesta: RespuestaOk };
+
   // --- Elecciones -------------------------------------------------------------------------------------
   'GET /ambitos/{id}/candidaturas': { consulta: { zona?: string }; respuesta: PanelCandidaturas };
   'POST /elecciones/{id}/votar': { cuerpo: CuerpoVoto; respuesta: RespuestaVoto };
@@ -103,6 +113,9 @@ export interface MapaApi {
   'POST /admin/candidaturas/{id}/mandato': { cuerpo: CuerpoMandato; respuesta: RespuestaMandato };
   /** La foto en sí (image/jpeg), sin sesión: la página la usa como dirección de imagen, no la llama. */
   'GET /fotos/{archivo}': { respuesta: Blob };
+
+  // --- Partidos -------------------------------------------------------------------------------------
+  'GET /partidos': { consulta: ConsultaPartidos; respuesta: RespuestaPartidos };
 
   // --- Salas ------------------------------------------------------------------------------------------
   'GET /salas': { respuesta: RespuestaSalas };

@@ -23,7 +23,9 @@ interface OrvelI18n {
 interface OpcionesConfirmOrvel { title?: string; ok?: string; cancel?: string; danger?: boolean }
 interface OpcionesPromptOrvel { title?: string; ok?: string; password?: boolean }
 interface OpcionesAlertOrvel { title?: string; ok?: string }
-interface PasoTutorialOrvel { titulo?: string; texto?: string; [clave: string]: unknown }
+interface PasoTutorialOrvel { icono?: string; titulo?: string; texto?: string; consejo?: string; [clave: string]: unknown }
+/** Una línea de notas de versión: «Título: detalle» o un registro con título y detalle. */
+type LineaNovedadesOrvel = string | { t?: string; d?: string };
 
 /** Herramientas de interfaz de la página (`js/orvel-ui`). */
 interface OrvelUI {
@@ -32,7 +34,7 @@ interface OrvelUI {
   confirm(texto: string, opciones?: OpcionesConfirmOrvel): Promise<boolean>;
   prompt(texto: string, valor?: string, opciones?: OpcionesPromptOrvel): Promise<string | null>;
   alert(texto: string, opciones?: OpcionesAlertOrvel): Promise<void>;
-  novedades(clave: string, titulo: string, lineas: string[] | string, opciones?: { intro?: string }): void;
+  novedades(clave: string, titulo: string, lineas: LineaNovedadesOrvel[] | string, opciones?: { intro?: string }): void;
   tutorial(op: { app: string; uid: string | number; pasos: PasoTutorialOrvel[]; forzar?: boolean }): Promise<boolean>;
 }
 

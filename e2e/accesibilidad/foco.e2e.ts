@@ -20,7 +20,10 @@ interface Medida {
   contraste: number | null;
 }
 
-const CAMPO_DE_TEXTO = 'input:not([type="checkbox"]):not([type="radio"]):not([type="range"]):not([type="file"]):not([type="color"]), select, textarea';
+// El selector de verdad queda oculto (`rs-hidden`) detrás del botón que lo sustituye (`rs-sel`), que
+// es el campo que se ve.
+const CAMPO_DE_TEXTO =
+  'input:not([type="checkbox"]):not([type="radio"]):not([type="range"]):not([type="file"]):not([type="color"]):not(.rs-hidden), select:not(.rs-hidden), textarea, .rs-sel';
 
 /**
  * Mide en la página el indicador de foco del elemento activo (ninguno si no hay elemento activo) o,

@@ -5,6 +5,7 @@ import type { Page } from '@playwright/test';
 import { ADMIN, correoNuevo, expect, type Servidor } from '../fixtures.js';
 import { anadirCandidato, crearSala, personaNueva, token } from '../salas/comun.js';
 import { ANA, buscar, situacion, type Situacion } from '../votos/ayudas.js';
+import { vecinaDeMadrid } from '../cuenta/pasos.js';
 
 export type Revisar = (estado: string) => Promise<void>;
 
@@ -231,6 +232,23 @@ export const CASOS: Caso[] = [
       await page.goto('/#/sala-nueva');
       await expect(page.getByRole('heading', { name: 'Crear una sala' })).toBeVisible();
       await mirar('formulario');
+      // Las ventanas del kit de interfaz: la lista de un selector, el calendario y el reloj.
+      await page.getByRole('button', { name: /^Tipo:/ }).click();
+      await expect(page.getByRole('dialog', { name: 'Tipo' })).toBeVisible();
+      await mirar('lista del selector');
+      await page.keyboard.press('Escape');
+      await page.getByLabel('Apertura (opcional)').click();
+      await expect(page.getByRole('dialog', { name: 'Fecha y hora' })).toBeVisible();
+      await mirar('calendario');
+      await page.getByRole('dialog').getByRole('button', { name: 'Siguiente' }).last().click();
+      await expect(page.getByRole('group', { name: 'Horas' })).toBeVisible();
+      await mirar('reloj');
+      await page.keyboard.press('Escape');
+      const pregunta = page.evaluate(() => window.orvelUI!.confirm('Borrar la sala\nNo se puede deshacer.', { danger: true }));
+      await expect(page.getByRole('alertdialog', { name: 'Borrar la sala' })).toBeVisible();
+      await mirar('ventana de confirmar');
+      await page.keyboard.press('Escape');
+      expect(await pregunta).toBe(false);
     },
   },
   {
@@ -295,6 +313,32 @@ export const CASOS: Caso[] = [
     },
   },
   {
+    pantalla: 'partidos: directorio por territorio',
+    modo: 'oficial',
+    async abrir(page, servidor, mirar) {
+      const s = await situacion(servidor);
+      await conSesion(page, servidor, s.token, 'oficial');
+      await page.goto('/#/partidos');
+      const primero = page.locator('details.grupo-partido').first();
+      await expect(primero).toBeVisible();
+      await mirar('lista plegada');
+      await primero.locator('summary').click();
+      await expect(primero.locator('.sitios li').first()).toBeVisible();
+      await mirar('un partido desplegado');
+    },
+  },
+  {
+    pantalla: 'laboratorio: mayoría simple y D\'Hondt',
+    modo: 'laboratorio',
+    async abrir(page, servidor, mirar) {
+      const ana = await personaNueva(servidor, 'Ana Curiosa');
+      await conSesion(page, servidor, ana.token, 'laboratorio');
+      await page.goto('/#/laboratorio');
+      await expect(page.getByRole('heading', { name: "D'Hondt" })).toBeVisible();
+      await mirar('las tres tarjetas');
+    },
+  },
+  {
     pantalla: 'barra de conexión como otra persona',
     modo: 'personalizado',
     async abrir(page, servidor, mirar) {
@@ -309,6 +353,62 @@ export const CASOS: Caso[] = [
       await page.goto('/#/salas');
       await expect(page.getByRole('button', { name: 'Cancelar conexión' })).toBeVisible();
       await mirar('barra en modo de pruebas');
+    },
+  },
+  {
+    pantalla: 'cuenta: con documento',
+    modo: 'oficial',
+    async abrir(page, servidor, mirar) {
+      const v = await vecinaDeMadrid(servidor, 'Vecina Con Cuenta');
+      await conSesion(page, servidor, v.token, 'oficial');
+      await page.goto('/#/cuenta');
+      await expect(page.getByRole('heading', { name: 'Eliminar mi cuenta' })).toBeVisible();
+      await expect(page.getByText('No tienes avisos.')).toBeVisible();
+      await mirar('tarjetas de la cuenta');
+      await page.getByRole('button', { name: 'Cambiar mi nombre' }).click();
+      await expect(page.getByRole('dialog', { name: 'Cambiar mi nombre' })).toBeVisible();
+      await mirar('ventana de cambiar el nombre');
+    },
+  },
+  {
+    pantalla: 'cuenta: solo correo',
+    modo: 'personalizado',
+    async abrir(page, servidor, mirar) {
+      const p = await personaNueva(servidor, 'Persona Solo Correo');
+      await conSesion(page, servidor, p.token, 'personalizado');
+      await page.goto('/#/cuenta');
+      await expect(page.getByText('Cuenta solo con correo')).toBeVisible();
+      await mirar('cuenta sin documento');
+    },
+  },
+  {
+    pantalla: 'ajustes',
+    modo: 'oficial',
+    async abrir(page, servidor, mirar) {
+      const v = await vecinaDeMadrid(servidor, 'Vecina De Ajustes');
+      await conSesion(page, servidor, v.token, 'oficial');
+      await page.goto('/#/ajustes');
+      await expect(page.locator('details.grupo-pais[open] .lista-ambitos')).toBeVisible();
+      await mirar('con su país abierto');
+      await page.getByRole('button', { name: 'Información: Ámbitos y voto' }).click();
+      await expect(page.getByRole('dialog', { name: 'Ámbitos y voto' })).toBeVisible();
+      await mirar('ventana de información');
+    },
+  },
+  {
+    pantalla: 'tutorial de primera vez',
+    modo: 'oficial',
+    async abrir(page, servidor, mirar) {
+      const v = await vecinaDeMadrid(servidor, 'Vecina Recién Llegada');
+      await conSesion(page, servidor, v.token, 'oficial');
+      // Sin la marca de «ya visto»: las pruebas piden verlo.
+      await page.addInitScript((id) => {
+        localStorage.removeItem(`votel.tutorial_completed.${id}`);
+        localStorage.setItem('e2e.tutorial', 'si');
+      }, String(v.id));
+      await page.goto('/#/candidatos');
+      await expect(page.getByRole('dialog', { name: 'Tutorial de Votelia' })).toBeVisible();
+      await mirar('primer paso');
     },
   },
   {

@@ -1,11 +1,21 @@
 // Las tablas de la base, unidas desde las de cada familia.
 import type { TablasCandidaturas } from './tablas/candidaturas.js';
 import type { TablasHistorial } from './tablas/historial.js';
+import type { TablasPartidos } from './tablas/partidos.js';
 import type { TablasCuentas } from './tablas/cuentas.js';
 import type { TablasElecciones } from './tablas/elecciones.js';
 import type { TablasSalas } from './tablas/salas.js';
 import type { TablasServicio } from './tablas/servicio.js';
+import type { TablasCuenta } from './tablas/cuenta.js';
 
-export interface BaseDatos extends TablasCuentas, TablasElecciones, TablasCandidaturas, TablasHistorial, TablasSalas, TablasServicio {}
+export interface BaseDatos
+  extends TablasCuentas,
+    TablasElecciones,
+    TablasCandidaturas,
+    TablasHistorial,
+    TablasSalas,
+    TablasServicio,
+    TablasCuenta,
+    TablasPartidos {}
 
 export type { Kysely, Transaction } from 'kysely';

@@ -28,6 +28,8 @@ export const LIMITES_CUENTA = {
   reenviar: { max: 3, ventanaMs: QUINCE_MIN },
   /** Cambios de contraseña con la actual; uno bueno los olvida. */
   cambiar: { max: 5, ventanaMs: QUINCE_MIN },
+  /** Borrados de la cuenta con una contraseña que no es la suya. */
+  borrar: { max: 5, ventanaMs: QUINCE_MIN },
 } as const satisfies Record<string, Limite>;
 
 export type LimiteCuenta = keyof typeof LIMITES_CUENTA;

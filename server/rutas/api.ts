@@ -7,6 +7,8 @@ import alertas from './alertas/index.js';
 import elecciones from './elecciones/index.js';
 import salas from './salas/index.js';
 import candidaturas from './candidaturas/index.js';
+import cuenta from './cuenta/index.js';
+import partidos from './partidos/index.js';
 
 const api: FastifyPluginAsync = async (app) => {
   // Los límites por dirección están en la raíz (`servicios/limites.ts`): los dos montajes cuentan juntos.
@@ -20,6 +22,8 @@ const api: FastifyPluginAsync = async (app) => {
   await app.register(elecciones);
   await app.register(salas, { prefix: '/salas' });
   await app.register(candidaturas);
+  await app.register(cuenta, { prefix: '/cuenta' });
+  await app.register(partidos);
 };
 
 export default api;

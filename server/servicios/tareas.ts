@@ -11,6 +11,7 @@ import { barrerIntentos } from '../db/repos/intentos.js';
 import { sellarEleccionesPendientes } from '../casos/elecciones.js';
 import { limpiarTrasSellarSalas, sellarSalasPendientes } from '../casos/salas.js';
 import { revisarPendientes } from '../casos/historial.js';
+import { avisarAperturas } from '../casos/cuenta.js';
 import { revisorModelo } from './revisor.js';
 import { hacerLimpiezas } from '../db/ayudas.js';
 import { asegurarTarea, retirarCorreosFallidos, retirarLimitesVencidos, soltarTurno, tomarTurno } from '../db/repos/servicio.js';
@@ -34,6 +35,8 @@ export const PERIODO_RESTOS_MS = 10_000;
 export const PERIODO_CORREO_MS = 5_000;
 /** Cada cuánto se pasan al modelo de IA los cambios del historial que esperan su revisión. */
 export const PERIODO_REVISION_MS = 5_000;
+/** Cada cuánto se miran las votaciones que acaban de abrir, para avisar a quienes ven su ámbito. */
+export const PERIODO_APERTURAS_MS = 30_000;
 /** Días que se guarda un correo que agotó sus intentos. */
 const DIAS_CORREO_FALLIDO = 30;
 
@@ -78,6 +81,8 @@ export const TAREAS: readonly Tarea[] = [
   { nombre: 'correo', periodoMs: PERIODO_CORREO_MS, hacer: (app) => app.salida.vaciar() },
   { nombre: 'retirar-caducados', periodoMs: PERIODO_LIMPIEZA_MS, hacer: retirarCaducados },
   { nombre: 'revisar-historial', periodoMs: PERIODO_REVISION_MS, hacer: revisarHistorial },
+  // Avisos (y correos, a quien los pidió) de las votaciones que se abren; por lotes, nunca en una petición.
+  { nombre: 'avisar-aperturas', periodoMs: PERIODO_APERTURAS_MS, hacer: (app) => avisarAperturas({ db: app.db, reloj: app.reloj, salida: app.salida }) },
 ];
 
 export interface Pasada {

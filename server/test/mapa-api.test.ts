@@ -35,6 +35,8 @@ const CLAVES: Record<ClaveApi, 'montada' | `llega con ${string}`> = {
   'DELETE /candidaturas/{id}/historial/{entradaId}': 'montada',
   'POST /admin/candidaturas/{id}/mandato': 'montada',
   'GET /fotos/{archivo}': 'montada',
+  // Partidos
+  'GET /partidos': 'montada',
   'GET /salas': 'montada',
   'POST /salas': 'montada',
   'GET /salas/codigo/{codigo}': 'montada',
@@ -62,6 +64,13 @@ const CLAVES: Record<ClaveApi, 'montada' | `llega con ${string}`> = {
   'POST /salas/{id}/invitar': 'montada',
   'DELETE /salas/{id}/invitaciones/{invitacion}': 'montada',
   'POST /salas/{id}/invitacion/aceptar': 'montada',
+  // Cuenta
+  'GET /cuenta/avisos': 'montada',
+  'PUT /cuenta/avisos': 'montada',
+  'GET /cuenta/ambitos': 'montada',
+  'PUT /cuenta/ambitos': 'montada',
+  'PUT /cuenta/nombre': 'montada',
+  'DELETE /cuenta': 'montada',
   'POST /admin/impersonate/start': 'llega con la administración de cuentas',
   'POST /admin/impersonate/end': 'llega con la administración de cuentas',
 };

@@ -15,9 +15,8 @@ import { botonTema, h, svg, toast, vaciar } from './util.js';
 /** Versión de los módulos que se cargan a demanda (pantallas, acceso, tutorial). */
 const V = 44;
 
-// El tutorial de primera vez llega en otra entrega: mientras su módulo no exista no se pide,
-// para no provocar un 404 en cada arranque. Al añadir js/tutorial, poner a true.
-const HAY_TUTORIAL = false;
+// El tutorial de primera vez (js/tutorial): se ofrece tras la primera pantalla de cada arranque.
+const HAY_TUTORIAL = true;
 
 export type Modo = 'oficial' | 'otros' | 'personalizado' | 'laboratorio';
 

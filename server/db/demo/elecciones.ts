@@ -26,7 +26,7 @@ import { PARLAMENTOS_AUTONOMICOS, senadoDeProvincia } from './escanos.js';
 
 const DIA = 24 * 3600 * 1000;
 
-interface PartidoDemo {
+export interface PartidoDemo {
   clave: string;
   nombre: string;
   siglas: string;
@@ -36,7 +36,7 @@ interface PartidoDemo {
   descripcion: string;
 }
 
-const PARTIDOS: PartidoDemo[] = [
+export const PARTIDOS: PartidoDemo[] = [
   { clave: 'is', nombre: 'Izquierda Solidaria', siglas: 'IS', color: '#7a1f5c', color2: '#e0569b', posicion: 0, descripcion: 'Servicios públicos fuertes, vivienda asequible y una fiscalidad más progresiva.' },
   {
     clave: 'ap',
@@ -129,7 +129,7 @@ async function existeEleccion(db: Kysely<BaseDatos>, ambitoId: number, titulo: s
 }
 
 /** Las candidaturas de los partidos dados en un ámbito (las crea si faltan). */
-async function candidaturas(
+export async function candidaturas(
   db: Kysely<BaseDatos>,
   ambitoId: number,
   claves: string[],

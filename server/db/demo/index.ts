@@ -6,6 +6,7 @@ import { sembrarElecciones, sembrarSenadoPorProvincias } from './elecciones.js';
 import { sembrarSalas } from './salas.js';
 import { sembrarCandidaturas } from './candidaturas.js';
 import { sembrarHistorial } from './historial.js';
+import { sembrarPartidos } from './partidos.js';
 
 /** Siembra y devuelve las líneas que explican cómo entrar. */
 export async function sembrarDemo(app: FastifyInstance): Promise<string[]> {
@@ -15,6 +16,7 @@ export async function sembrarDemo(app: FastifyInstance): Promise<string[]> {
   lineas.push(...(await sembrarSenadoPorProvincias(app)));
   lineas.push(...(await sembrarCandidaturas(app)));
   lineas.push(...(await sembrarHistorial(app)));
+  lineas.push(...(await sembrarPartidos(app)));
   lineas.push(...(await sembrarSalas(app)));
   return lineas;
 }

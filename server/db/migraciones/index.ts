@@ -13,6 +13,8 @@ import * as elecciones0103 from './2026_12_24_0103_elecciones_urnas.js';
 import * as elecciones0104 from './2026_12_24_0104_elecciones_rendimiento.js';
 import * as candidaturas0201 from './2026_12_24_0201_candidaturas.js';
 import * as historial0202 from './2026_12_24_0202_historial.js';
+import * as cuenta0601 from './2026_12_24_0601_avisos_de_apertura.js';
+import * as partidos0701 from './2026_12_24_0701_referencia_congreso.js';
 
 const MIGRACIONES: Record<string, Migration> = {
   '2026_12_23_0001_cuentas': m0001,
@@ -28,6 +30,8 @@ const MIGRACIONES: Record<string, Migration> = {
   '2026_12_24_0104_elecciones_rendimiento': elecciones0104,
   '2026_12_24_0201_candidaturas': candidaturas0201,
   '2026_12_24_0202_historial': historial0202,
+  '2026_12_24_0601_avisos_de_apertura': cuenta0601,
+  '2026_12_24_0701_referencia_congreso': partidos0701,
 };
 
 export const proveedorMigraciones: MigrationProvider = {
