@@ -28,6 +28,8 @@ const PALABRA = /^\p{L}[\p{L}\p{M}'’]*[.…!?:]?$/u;
 function pareceTexto(s, { suelto = false } = {}) {
   const sinMarcas = s.replace(/\{\d+\}/g, ' ').trim();
   if (!LETRAS.test(sinMarcas) || SIEMPRE_TECNICO.test(s)) return false;
+  // Claves y nombres compuestos con partes variables («orvel.tutorial.{0}.{1}»).
+  if (!/\s/.test(s) && /\{\d+\}/.test(s) && /^[\w.\-/:#]+$/.test(s.replace(/\{\d+\}/g, '')) && /[._/]/.test(s)) return false;
   const digitos = (sinMarcas.match(/\d/g) ?? []).length;
   const letras = (sinMarcas.match(/\p{L}/gu) ?? []).length;
   if (digitos > letras) return false;
@@ -189,7 +191,10 @@ function destino(nodo) {
     // Filas de una tabla en mayúsculas: [['clave', 'Texto'], …].
     let q = p;
     while (q.parent && (ts.isArrayLiteralExpression(q.parent) || ts.isAsExpression(q.parent))) q = q.parent;
-    if (q.parent && ts.isVariableDeclaration(q.parent) && ts.isIdentifier(q.parent.name) && esMayusculas(q.parent.name.text)) return 'dudoso';
+    // Una lista plana de textos en mayúsculas (los meses) se ve tal cual; en las filas de una tabla
+    // ([['clave', 'Texto', 'color'], …]) decide la forma de cada texto.
+    const decl = q.parent;
+    if (q === p && decl && ts.isVariableDeclaration(decl) && ts.isIdentifier(decl.name) && esMayusculas(decl.name.text) && (!decl.type || /string\s*\[\]$/.test(decl.type.getText()))) return 'tabla';
     return 'dudoso';
   }
   return 'dudoso';

@@ -25,8 +25,8 @@ describe('búsqueda de textos de la interfaz', () => {
         'Guardado', 'Borrar la sala', '¿Seguro que quieres borrarla?', 'Borrar', 'Cancelar', 'Sala {0} borrada', 'Correo', 'Te enviaremos un código',
         // asignaciones a propiedades visibles y setAttribute de un atributo que se traduce
         'Tema {0}', 'Cambiar de tema', 'Título de la sección',
-        // valores de una tabla del vocabulario (Record<…, string>)
-        'abierta', 'cerrada',
+        // valores de una tabla del vocabulario (Record<…, string>) y de una lista en mayúsculas
+        'abierta', 'cerrada', 'enero', 'febrero',
         // la página
         'Votelia — de ejemplo', 'Cargando…',
         // el servidor: tabla de errores y nombres de campo, en minúscula y al principio de frase
@@ -36,7 +36,7 @@ describe('búsqueda de textos de la interfaz', () => {
   });
 
   it('dice dónde aparece cada texto', () => {
-    expect(textos.get('Mis votaciones')).toEqual(['web/js/pantalla.ts:16']);
+    expect(textos.get('Mis votaciones')).toEqual(['web/js/pantalla.ts:18']);
     expect(textos.get('No existe esa sala.')).toEqual(['server/errores.ts:2']);
   });
 
@@ -80,8 +80,8 @@ describe('la orden npm run textos', () => {
   it('falla con un diccionario mal formado y aun así da las cifras de cada idioma', () => {
     const r = correr('--idiomas', 'en,fr');
     expect(r.status).toBe(1);
-    expect(r.stdout).toContain('Textos de la interfaz: 31');
-    expect(r.stdout).toMatch(/en\s+2\/31\s+6\.4 %\s+faltan\s+29\s+sobran\s+1/);
+    expect(r.stdout).toContain('Textos de la interfaz: 33');
+    expect(r.stdout).toMatch(/en\s+2\/33\s+6 %\s+faltan\s+31\s+sobran\s+1/);
     expect(r.stdout).toMatch(/fr\.json mal formado/);
     expect(r.stdout).toContain('«Texto que ya no existe»');
   });
@@ -89,13 +89,13 @@ describe('la orden npm run textos', () => {
   it('lo que falta se informa sin fallar', () => {
     const r = correr('--idiomas', 'en');
     expect(r.status).toBe(0);
-    expect(r.stdout).toMatch(/en: faltan \(29\)/);
+    expect(r.stdout).toMatch(/en: faltan \(31\)/);
   });
 
   it('--faltan da los textos por traducir de un idioma como JSON', () => {
     const r = correr('--faltan', 'en');
     const pendientes = JSON.parse(r.stdout);
-    expect(Object.keys(pendientes)).toHaveLength(29);
+    expect(Object.keys(pendientes)).toHaveLength(31);
     expect(pendientes).toHaveProperty(['Sala de {0} (código {1})'], '');
     expect(pendientes).not.toHaveProperty(['Mis votaciones']);
   });

@@ -10,6 +10,8 @@ declare function get(ruta: string): Promise<unknown>;
 type Icono = 'sol' | 'luna';
 const NOMBRE_ESTADO: Record<string, string> = { abierta: 'abierta', cerrada: 'cerrada' };
 const ICONO_ESTADO: Record<string, Icono> = { abierta: 'sol', cerrada: 'luna' };
+const MESES = ['enero', 'febrero'];
+const COLORES = ['#d4af37', '#1971c2'];
 
 export async function pantalla(n: number, nombre: string, id: number, estado: string): Promise<HTMLElement> {
   const caja = h('div', { class: 'tarjeta fila entre', id: 'caja-principal', 'data-modo': 'oficial', role: 'region', 'aria-label': 'Resumen de la sala' },
@@ -27,6 +29,8 @@ export async function pantalla(n: number, nombre: string, id: number, estado: st
   caja.querySelector('.fila')?.classList.add('activa');
   caja.addEventListener('click', () => toast('Guardado', 'ok'));
   localStorage.setItem('votel_modo', 'salas');
+  const marca = `votel.visto.${id}`;
+  sessionStorage.getItem(marca);
   console.log('Depuración: no se ve');
   await get('/salas/mias');
   await get(`/salas/${id}/votos`);
@@ -41,6 +45,6 @@ export async function pantalla(n: number, nombre: string, id: number, estado: st
   titulo.setAttribute('aria-label', 'Título de la sección');
   titulo.setAttribute('role', 'heading');
   if (await confirmar('Borrar la sala', '¿Seguro que quieres borrarla?', 'Borrar', 'Cancelar')) toast(`Sala ${nombre} borrada`);
-  caja.append(campo('Correo', h('input'), 'Te enviaremos un código'), ICONO_ESTADO[estado], algo);
+  caja.append(campo('Correo', h('input'), 'Te enviaremos un código'), ICONO_ESTADO[estado], algo, MESES[n], COLORES[n]);
   return caja;
 }
