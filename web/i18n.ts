@@ -296,6 +296,10 @@
     'border:1px solid rgba(255,255,255,.8);border-radius:6px;box-shadow:none;outline:none}',
     '#orvel-lang select:focus,#orvel-lang select:focus-visible{border-color:#fff;box-shadow:0 0 0 1px #fff;outline:none}',
     '#orvel-lang option{color:#0f1529;background:#fff}',
+    // El conjunto de herramientas cambia el selector por su botón propio: el mismo aspecto.
+    '#orvel-lang .rs-sel{width:auto;max-width:110px;min-height:0;margin:0;padding:1px 6px;gap:4px;font:inherit;color:#fff;',
+    'background:transparent;border:1px solid rgba(255,255,255,.8);border-radius:6px;box-shadow:none}',
+    '#orvel-lang .rs-sel:focus,#orvel-lang .rs-sel:focus-visible{border-color:#fff;box-shadow:0 0 0 1px #fff;outline:none}',
   ].join('');
 
   const hacerSelector = (): void => {

@@ -3,6 +3,14 @@
 import { test, expect, correoNuevo, type Page } from '../fixtures.js';
 import { cuentaConfirmada } from '../acceso/pasos.js';
 
+/** Elige un idioma en el selector flotante, como una persona: su botón y la opción de su lista. */
+async function elegirIdioma(page: Page, idioma: string): Promise<void> {
+  await page.getByRole('button', { name: /^Language:/ }).click();
+  const lista = page.getByRole('dialog', { name: 'Language' });
+  await lista.getByRole('option', { name: idioma, exact: true }).click();
+  await expect(lista).toBeHidden();
+}
+
 /** Lo que sobresale a lo ancho de la página (0 si nada se sale). */
 const desborde = (page: Page) => page.evaluate(() => document.documentElement.scrollWidth - window.innerWidth);
 
@@ -29,7 +37,7 @@ test.describe('con el navegador en inglés', () => {
     expect(await page.evaluate(() => localStorage.getItem('orvel_lang'))).toBeNull();
 
     // Volver al castellano desde el selector flotante deja la página como la escribió la app.
-    await page.getByRole('combobox', { name: 'Language' }).selectOption('es');
+    await elegirIdioma(page, 'Español');
     await expect(page.getByRole('tablist', { name: 'Modo' }).getByRole('tab')).toHaveText(['Oficial', 'Salas', 'Laboratorio', 'Otros']);
     await expect(page.locator('html')).toHaveAttribute('lang', 'es');
     await page.reload();
@@ -45,7 +53,7 @@ test('en árabe la página va de derecha a izquierda y nada se sale a 360 px', a
   await expect(page.getByText('El voto no lleva tu nombre')).toBeVisible();
   await expect(page.locator('html')).toHaveAttribute('dir', 'ltr');
 
-  await page.getByRole('combobox', { name: 'Language' }).selectOption('ar');
+  await elegirIdioma(page, 'العربية');
   await expect(page.locator('html')).toHaveAttribute('dir', 'rtl');
   await expect(page.locator('html')).toHaveAttribute('lang', 'ar');
   await expect(page.getByText('El voto no lleva tu nombre')).toHaveCount(0);
