@@ -73,3 +73,24 @@ test('en árabe la página va de derecha a izquierda y nada se sale a 360 px', a
   expect(await desborde(page)).toBe(0);
   for (const pestana of await page.getByRole('tablist').getByRole('tab').all()) await expect(pestana).toBeInViewport({ ratio: 1 });
 });
+
+test('en Ajustes, la tarjeta Idioma cambia toda la página y el selector flotante lo refleja', async ({ page, servidor }) => {
+  const p = await cuentaConfirmada(servidor, correoNuevo('ajustes'));
+  await page.goto('/');
+  const form = page.locator('form', { has: page.getByRole('heading', { name: 'Entrar' }) });
+  await form.getByLabel('Correo', { exact: true }).fill(p.email);
+  await form.getByLabel('Contraseña', { exact: true }).fill(p.password);
+  await form.getByRole('button', { name: 'Entrar' }).click();
+  await expect(page.getByRole('tablist', { name: 'Modo' })).toBeVisible();
+  await page.goto('/#/ajustes');
+  await expect(page.getByText('El idioma de la aplicación.')).toBeVisible();
+
+  await page.getByRole('button', { name: /^Idioma:/ }).click();
+  const lista = page.getByRole('dialog', { name: 'Idioma' });
+  await lista.getByRole('option', { name: 'Deutsch', exact: true }).click();
+  await expect(page.locator('html')).toHaveAttribute('lang', 'de');
+  await expect(page.getByText('Die Sprache der App.')).toBeVisible();
+  await expect(page.getByRole('tablist', { name: 'Modus' }).getByRole('tab')).toHaveText(['Offiziell', 'Räume', 'Labor', 'Andere']);
+  await expect(page.getByRole('button', { name: /^Language:/ })).toHaveAccessibleName('Language: Deutsch');
+  expect(await page.evaluate(() => localStorage.getItem('orvel_lang'))).toBe('de');
+});
