@@ -271,6 +271,92 @@ export const ERRORES = {
   pais_formato: { estado: 400, texto: 'El país se indica con su código de dos letras.' },
   region_desconocida: { estado: 400, texto: 'Esa comunidad o región no está en el país elegido.' },
   provincia_desconocida: { estado: 400, texto: 'Esa provincia no está en el país o la comunidad elegidos.' },
+  // --- Identidad -----------------------------------------------------------------------------------
+  // Estado de la cuenta para cada paso (documento, chip, reclamación, desvincular).
+  identidad_ya_documento: { estado: 409, texto: 'Tu cuenta ya tiene un documento. Para poner otro, desvincula antes el actual desde tu cuenta.' },
+  identidad_sin_documento: { estado: 409, texto: 'Tu cuenta no tiene ningún documento: añádelo antes.' },
+  identidad_reclamacion_en_curso: {
+    estado: 409,
+    texto: 'Tienes fotos de un documento en revisión: espera a que la administración las resuelva.',
+  },
+  // Reclamación de un documento que está en otra cuenta.
+  reclamacion_documento_propio: { estado: 409, texto: 'Ese documento ya es el de tu cuenta: no hace falta reclamarlo.' },
+  reclamacion_documento_libre: { estado: 409, texto: 'Ese documento no está en ninguna cuenta: añádelo directamente, sin fotos.' },
+  reclamacion_no_existe: { estado: 404, texto: 'Esa reclamación no existe.' },
+  reclamacion_resuelta: { estado: 409, texto: 'Esa reclamación ya está resuelta.' },
+  reclamaciones_agotadas: { estado: 429, texto: 'Has enviado demasiadas reclamaciones seguidas. Espera una hora y vuelve a probar.' },
+  intentos_documento: { estado: 429, texto: 'Has probado demasiados documentos seguidos. Espera 15 minutos y vuelve a probar.' },
+  // Fotos de la reclamación ({0}: «la foto delantera», «la foto trasera», «el selfie»).
+  foto_reclamacion_tipo: { estado: 400, texto: '{0} tiene que llegar como imagen JPEG («data:image/jpeg;base64,…»).' },
+  foto_reclamacion_no_jpeg: { estado: 400, texto: '{0} no es una imagen JPEG válida.' },
+  foto_reclamacion_pesada: { estado: 413, texto: 'Una de las fotos pesa demasiado: como mucho 3 MB cada una.' },
+  foto_reclamacion_medidas: { estado: 400, texto: '{0} es demasiado grande: como mucho 1600 píxeles por el lado más largo.' },
+  // Lectura del chip: cada motivo del rechazo con su causa; nunca 401 (cerraría la sesión).
+  chip_base64: { estado: 400, texto: 'Los datos del chip no llegan bien: {0} no está en base64.' },
+  chip_sin_autoridades: {
+    estado: 503,
+    texto: 'El servidor no tiene configuradas las autoridades que firman los DNI: todavía no puede verificar chips.',
+  },
+  chip_intentos: { estado: 429, texto: 'Demasiadas lecturas del chip seguidas. Espera 15 minutos y vuelve a probar.' },
+  chip_sod_ilegible: { estado: 422, texto: 'No se entiende el objeto de seguridad (SOD) del chip: llega cortado o no es válido.' },
+  chip_algoritmo_desconocido: { estado: 422, texto: 'El chip usa un algoritmo de resumen o de firma que no admitimos.' },
+  chip_dg1_sin_hash: { estado: 422, texto: 'La firma del chip no cubre los datos de la zona MRZ (DG1).' },
+  chip_dg1_alterado: { estado: 422, texto: 'Los datos de la zona MRZ (DG1) no son los que firmó el Estado: se han alterado.' },
+  chip_dg11_sin_hash: { estado: 422, texto: 'La firma del chip no cubre los datos personales adicionales (DG11).' },
+  chip_dg11_alterado: { estado: 422, texto: 'Los datos personales adicionales (DG11) no son los que firmó el Estado: se han alterado.' },
+  chip_sin_certificado: { estado: 422, texto: 'El chip no trae el certificado de quien lo firmó.' },
+  chip_firma_invalida: { estado: 422, texto: 'La firma del chip no es válida: los datos no son los que se firmaron.' },
+  chip_fecha_firma: { estado: 422, texto: 'La fecha de firma del chip es posterior a hoy.' },
+  chip_firmante_no_reconocido: { estado: 422, texto: 'La firma del chip no es de una autoridad reconocida.' },
+  chip_autoridad_caducada: { estado: 422, texto: 'La autoridad que firmó el chip ya no está vigente.' },
+  chip_firmante_caducado: { estado: 422, texto: 'El certificado que firmó el chip no era válido cuando se firmó.' },
+  chip_pais: { estado: 422, texto: 'El chip no es de un documento español.' },
+  chip_mrz_invalida: { estado: 422, texto: 'La zona MRZ del chip (DG1) no es válida.' },
+  chip_otro_documento: { estado: 422, texto: 'El chip es de otro documento.' },
+  chip_otra_fecha: { estado: 422, texto: 'La fecha de nacimiento del chip no es la de tu cuenta.' },
+
+  // --- Iniciativas y presentación de candidaturas --------------------------------------------------
+  propuesta_no_existe: { estado: 404, texto: 'Esa propuesta no existe.' },
+  pagina_invalida: { estado: 400, texto: 'La página tiene que ser un número entero de 1 a 1000.' },
+  // Quién puede hacer qué.
+  propuesta_solo_miembros: { estado: 403, texto: 'Solo los miembros de una candidatura pueden enviar propuestas en su nombre.' },
+  propuesta_candidatura_ajena: { estado: 422, texto: 'Esa candidatura no se presenta en este ámbito.' },
+  propuesta_solo_autor: { estado: 403, texto: 'Solo la candidatura que presentó la propuesta puede hacer esto.' },
+  propuesta_alegar_ajena: { estado: 403, texto: 'No puedes exponer la postura de esa candidatura en esta propuesta.' },
+  propuesta_sondeo_ajeno: { estado: 403, texto: 'Este sondeo solo lo responden quienes votan a la candidatura que lo hace.' },
+  // Fases.
+  propuesta_en_programas: { estado: 409, texto: 'Este ámbito está en la fase de programas: las iniciativas llegan cuando se forme la cámara.' },
+  propuesta_no_editable: { estado: 409, texto: 'La propuesta ya no se puede editar: solo mientras es un sondeo o está en alegaciones.' },
+  propuesta_solo_sondeo_oficializar: { estado: 409, texto: 'Solo un sondeo se puede convertir en propuesta oficial.' },
+  propuesta_solo_sondeo_retirar: { estado: 409, texto: 'Solo un sondeo se puede retirar.' },
+  propuesta_voto_alegaciones: { estado: 409, texto: 'La propuesta está en alegaciones: la votación todavía no ha abierto.' },
+  propuesta_voto_cerrada: { estado: 409, texto: 'La votación de esta propuesta ya ha cerrado.' },
+  propuesta_voto_retirada: { estado: 409, texto: 'Esta propuesta se ha retirado: ya no se vota.' },
+  propuesta_alegar_fase: { estado: 409, texto: 'Las candidaturas solo exponen su postura durante el plazo de alegaciones.' },
+  // Plazos de las propuestas de un ámbito ({0} y {1}: el mínimo y el máximo en horas).
+  plazo_alegaciones: { estado: 400, texto: 'Las horas de alegaciones tienen que ser un número entero de {0} a {1}.' },
+  plazo_votacion: { estado: 400, texto: 'Las horas de votación tienen que ser un número entero de {0} a {1}.' },
+  // Presentar una candidatura y comprobar los documentos de sus miembros.
+  solicitud_sin_identidad: { estado: 403, texto: 'Para presentar una candidatura tu identidad debe estar verificada.' },
+  solicitud_ambito: { estado: 403, texto: 'Elige un ámbito en el que puedas actuar para presentar una candidatura.' },
+  solicitud_pendiente: { estado: 409, texto: 'Ya tienes una solicitud de candidatura pendiente en este ámbito: espera a que la administración la resuelva.' },
+  solicitud_miembros: { estado: 422, texto: 'Hay miembros que no se pueden añadir: revisa la lista.' },
+  solicitud_no_existe: { estado: 404, texto: 'Esa solicitud de candidatura no existe.' },
+  solicitud_resuelta: { estado: 409, texto: 'Esa solicitud ya está resuelta.' },
+  dni_sin_identidad: { estado: 403, texto: 'Para comprobar el documento de otra persona tu identidad debe estar verificada.' },
+  // --- Google ---------------------------------------------------------------------------------------
+  google_sin_configurar: { estado: 503, texto: 'Google no está configurado en este servidor: entra con tu correo.' },
+  google_credencial_invalida: { estado: 403, texto: 'No hemos podido comprobar tu cuenta de Google. Vuelve a intentarlo o entra con tu correo.' },
+  google_caducada: { estado: 403, texto: 'El permiso de Google ha caducado: vuelve a pulsar «Continuar con Google».' },
+  google_otro_cliente: { estado: 403, texto: 'Esa credencial de Google no es para Votelia.' },
+  google_correo_sin_verificar: { estado: 403, texto: 'Tu cuenta de Google no tiene el correo verificado: verifícalo en Google o entra con tu correo.' },
+  google_no_responde: { estado: 503, texto: 'Google no responde ahora mismo. Inténtalo en unos minutos o entra con tu correo.' },
+  google_vincular: {
+    estado: 409,
+    texto: 'Ya hay una cuenta de Votelia con el correo {0}. Entra una vez con tu contraseña y quedará unida a tu cuenta de Google.',
+  },
+  puente_estado: { estado: 400, texto: 'El enlace de inicio de sesión con Google no es válido: vuelve a la app y pulsa otra vez «Continuar con Google».' },
+  puente_usado: { estado: 409, texto: 'Este inicio de sesión con Google ya se usó: vuelve a la app y pulsa otra vez «Continuar con Google».' },
 } as const satisfies Record<string, Entrada>;
 
 export type CodigoError = keyof typeof ERRORES;

@@ -34,6 +34,7 @@ import type {
 } from './candidaturas.js';
 import type { CuerpoVoto, PanelCandidaturas, RespuestaVoto } from './elecciones.js';
 import type { Avisos, CuerpoAmbitoCuenta, CuerpoAvisos, CuerpoBorrarCuenta, CuerpoNombre, RespuestaAmbitosCuenta, RespuestaNombre } from './cuenta.js';
+import type { CuerpoDocumento, CuerpoNfc, CuerpoReclamar, RespuestaIdentidad, RespuestaOkIdentidad } from './identidad.js';
 import type {
   CuerpoAjustesSala,
   CuerpoCandidato,
@@ -53,6 +54,22 @@ import type {
   RespuestaSalas,
 } from './salas.js';
 import type { ConsultaPartidos, RespuestaPartidos } from './partidos.js';
+import type {
+  CuerpoAlegar,
+  CuerpoComprobarDni,
+  CuerpoEditarPropuesta,
+  CuerpoNuevaPropuesta,
+  CuerpoOficializar,
+  CuerpoRetirar,
+  CuerpoSolicitud,
+  CuerpoVotoPropuesta,
+  RespuestaComprobarDni,
+  RespuestaNuevaPropuesta,
+  RespuestaPropuesta,
+  RespuestaPropuestas,
+  RespuestaSolicitud,
+} from './propuestas.js';
+import type { CuerpoGoogle, RespuestaGoogle } from './google.js';
 
 /** Una llamada: cuerpo (si lleva), consulta (si lleva) y respuesta. */
 export interface Llamada {
@@ -75,11 +92,7 @@ export interface MapaApi {
   'POST /auth/restablecer': { cuerpo: CuerpoRestablecer; respuesta: RespuestaSesion };
   'POST /auth/cambiar-password': { cuerpo: CuerpoCambiarPassword; respuesta: RespuestaOk };
   'POST /auth/tutorial': { cuerpo: Sin; respuesta: RespuestaOk };
-  /** Llega con el acceso con Google. */
-  'POST /auth/google': {
-    cuerpo: { credential: string; nombre?: string; fecha_nacimiento?: string; acepto?: boolean };
-    respuesta: { necesita_registro?: boolean; email?: string; nombre?: string; token?: string };
-  };
+  'POST /auth/google': { cuerpo: CuerpoGoogle; respuesta: RespuestaGoogle };
 
   // --- Cuentas: domicilio, ámbitos y avisos ------------------------------------------------------------
   'POST /geo/domicilio': { cuerpo: CuerpoDomicilio; respuesta: RespuestaDomicilio };
@@ -116,6 +129,12 @@ export interface MapaApi {
 
   // --- Partidos -------------------------------------------------------------------------------------
   'GET /partidos': { consulta: ConsultaPartidos; respuesta: RespuestaPartidos };
+  // --- Identidad --------------------------------------------------------------------------------------
+  'GET /identidad': { respuesta: RespuestaIdentidad };
+  'POST /identidad/documento': { cuerpo: CuerpoDocumento; respuesta: RespuestaOkIdentidad };
+  'POST /identidad/reclamar': { cuerpo: CuerpoReclamar; respuesta: RespuestaOkIdentidad };
+  'POST /identidad/nfc': { cuerpo: CuerpoNfc; respuesta: RespuestaOkIdentidad };
+  'POST /identidad/desvincular': { cuerpo: Sin; respuesta: RespuestaOkIdentidad };
 
   // --- Salas ------------------------------------------------------------------------------------------
   'GET /salas': { respuesta: RespuestaSalas };
@@ -145,6 +164,18 @@ export interface MapaApi {
   'POST /salas/{id}/invitar': { cuerpo: CuerpoInvitar; respuesta: RespuestaInvitar };
   'DELETE /salas/{id}/invitaciones/{invitacion}': { respuesta: RespuestaOkSala };
   'POST /salas/{id}/invitacion/aceptar': { cuerpo: Sin; respuesta: RespuestaOkSala };
+
+  // --- Iniciativas y presentación de candidaturas ------------------------------------------------------
+  'GET /ambitos/{id}/propuestas': { consulta: { pagina?: string }; respuesta: RespuestaPropuestas };
+  'POST /ambitos/{id}/propuestas': { cuerpo: CuerpoNuevaPropuesta; respuesta: RespuestaNuevaPropuesta };
+  'GET /propuestas/{id}': { respuesta: RespuestaPropuesta };
+  'PUT /propuestas/{id}': { cuerpo: CuerpoEditarPropuesta; respuesta: RespuestaOk };
+  'POST /propuestas/{id}/votar': { cuerpo: CuerpoVotoPropuesta; respuesta: RespuestaOk };
+  'POST /propuestas/{id}/oficializar': { cuerpo: CuerpoOficializar; respuesta: RespuestaOk };
+  'POST /propuestas/{id}/retirar': { cuerpo: CuerpoRetirar; respuesta: RespuestaOk };
+  'POST /propuestas/{id}/alegar': { cuerpo: CuerpoAlegar; respuesta: RespuestaOk };
+  'POST /ambitos/{id}/solicitudes': { cuerpo: CuerpoSolicitud; respuesta: RespuestaSolicitud };
+  'POST /dni/comprobar': { cuerpo: CuerpoComprobarDni; respuesta: RespuestaComprobarDni };
 
   // --- Administración ---------------------------------------------------------------------------------
   /** Llega con la administración de cuentas. */

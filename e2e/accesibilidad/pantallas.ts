@@ -2,10 +2,17 @@
 // las pruebas de accesibilidad (axe y foco del teclado). `abrir` llama a `mirar` en cada estado que
 // cambia lo que se ve (otra tarjeta, otra pestaña, una ventana abierta).
 import type { Page } from '@playwright/test';
+import { dirname } from 'node:path';
 import { ADMIN, correoNuevo, expect, type Servidor } from '../fixtures.js';
 import { anadirCandidato, crearSala, personaNueva, token } from '../salas/comun.js';
 import { ANA, buscar, situacion, type Situacion } from '../votos/ayudas.js';
 import { vecinaDeMadrid } from '../cuenta/pasos.js';
+import { cuentaConfirmada } from '../acceso/pasos.js';
+import { cuentaConDocumento } from '../identidad/pasos.js';
+import { fotoJpeg, instalarPuente } from '../puente-falso.js';
+import { datosChipDemo } from '../../server/servicios/chip-demo.js';
+import { TITULOS_DEMO } from '../../server/db/demo/propuestas.js';
+import { abrirComo, ambitoDeAna, anaConCandidatura, anaEnElEstado, enviarPropuesta } from '../propuestas/comun.js';
 
 export type Revisar = (estado: string) => Promise<void>;
 
@@ -355,6 +362,80 @@ export const CASOS: Caso[] = [
       await mirar('barra en modo de pruebas');
     },
   },
+  // --- Iniciativas y presentación de candidaturas ---
+  {
+    pantalla: 'iniciativas: lista por estados y formulario',
+    modo: 'oficial',
+    async abrir(page, servidor, mirar) {
+      const { s, ambito, lista } = await anaConCandidatura(servidor);
+      const suya = lista.mis_candidaturas![0];
+      await enviarPropuesta(servidor, s.token, ambito.id, { candidatura_id: suya, titulo: 'Bibliotecas abiertas de noche', texto: 'Hasta medianoche.', tipo: 'oficial' });
+      await enviarPropuesta(servidor, s.token, ambito.id, { candidatura_id: suya, titulo: 'Huertos en los colegios', texto: 'Un huerto por colegio.', tipo: 'sondeo' });
+      await abrirComo(page, s, ambito, 'propuestas');
+      await expect(page.getByRole('heading', { name: 'Todavía no está en votación' })).toBeVisible();
+      await mirar('lista con grupos y cuentas atrás');
+      await page.getByRole('button', { name: 'Enviar una iniciativa a la cámara' }).click();
+      await expect(page.getByRole('heading', { name: 'Nueva iniciativa para la cámara' })).toBeVisible();
+      await mirar('formulario de iniciativa nueva');
+    },
+  },
+  {
+    pantalla: 'iniciativas: fase de programas',
+    modo: 'oficial',
+    async abrir(page, servidor, mirar) {
+      const { s, ambito } = await ambitoDeAna(servidor, 'un ámbito en la fase de programas', (l) => l.fase === 'programas');
+      await abrirComo(page, s, ambito, 'propuestas');
+      await expect(page.getByRole('heading', { name: 'Programa de las candidaturas' })).toBeVisible();
+      await mirar('programas de las candidaturas');
+    },
+  },
+  {
+    pantalla: 'propuesta: sondeo visto por su autora',
+    modo: 'oficial',
+    async abrir(page, servidor, mirar) {
+      const { s, ambito, lista } = await anaConCandidatura(servidor);
+      const id = await enviarPropuesta(servidor, s.token, ambito.id, { candidatura_id: lista.mis_candidaturas![0], titulo: 'Fuentes en las plazas', texto: 'Una fuente\npor plaza.', tipo: 'sondeo' });
+      await abrirComo(page, s, ambito, `propuesta/${id}`);
+      await expect(page.getByRole('button', { name: 'Convertir en propuesta oficial' })).toBeVisible();
+      await mirar('sondeo con sus acciones');
+      await page.getByRole('button', { name: 'Editar' }).click();
+      await expect(page.getByRole('dialog', { name: 'Editar propuesta' })).toBeVisible();
+      await mirar('ventana de editar');
+      await page.getByRole('dialog').getByRole('button', { name: 'Cancelar' }).click();
+      await page.getByRole('button', { name: 'Convertir en propuesta oficial' }).click();
+      await expect(page.getByRole('dialog', { name: 'Convertir en propuesta oficial' })).toBeVisible();
+      await mirar('ventana de oficializar');
+    },
+  },
+  {
+    pantalla: 'propuesta: alegaciones y votación',
+    modo: 'oficial',
+    async abrir(page, servidor, mirar) {
+      const { s, ambito } = await anaConCandidatura(servidor);
+      await abrirComo(page, s, ambito, 'propuestas');
+      await page.getByRole('link', { name: new RegExp(TITULOS_DEMO.alegaciones) }).click();
+      await expect(page.locator('form.form-alegar')).toHaveCount(2);
+      await mirar('posturas con dos formularios');
+      await page.getByRole('link', { name: '‹ Iniciativas' }).click();
+      await page.getByRole('link', { name: new RegExp(TITULOS_DEMO.votacion) }).click();
+      await expect(page.getByRole('heading', { name: 'Resultados' })).toBeVisible();
+      await mirar('resultados con los botones de voto');
+    },
+  },
+  {
+    pantalla: 'candidatura nueva: formulario con comprobación',
+    modo: 'oficial',
+    async abrir(page, servidor, mirar) {
+      const { s, ambito } = await anaEnElEstado(servidor);
+      await abrirComo(page, s, ambito, 'candidatura-nueva');
+      await expect(page.getByRole('heading', { name: `Presentar candidatura — ${ambito.nombre}` })).toBeVisible();
+      await mirar('formulario vacío');
+      await page.getByRole('checkbox', { name: 'Usar un segundo color' }).check();
+      await page.locator('.miembro-solicitud').first().getByLabel('Documento').fill('12345678Z');
+      await expect(page.getByText('Ese eres tú: el portavoz ya cuenta, añade a otra persona.')).toBeVisible();
+      await mirar('con el segundo color y un documento comprobado');
+    },
+  },
   {
     pantalla: 'cuenta: con documento',
     modo: 'oficial',
@@ -422,6 +503,59 @@ export const CASOS: Caso[] = [
       await page.goto('/#/laboratorio');
       await expect(page.getByRole('button', { name: 'Reintentar' })).toBeVisible();
       await mirar('error al cargar una pantalla');
+    },
+  },
+  // --- Identidad ---
+  {
+    pantalla: 'identidad: añadir el documento',
+    modo: 'personalizado',
+    async abrir(page, servidor, mirar) {
+      const ana = await cuentaConDocumento(servidor, correoNuevo('ana'));
+      const bruno = await cuentaConfirmada(servidor, correoNuevo('bruno'), { sinDni: true });
+      await conSesion(page, servidor, bruno.token, 'personalizado');
+      await page.goto('/#/identidad');
+      await expect(page.getByRole('heading', { name: 'Acceder al modo Oficial' })).toBeVisible();
+      await mirar('formulario con el bloque de la cámara');
+      await page.getByLabel('Documento de identidad').fill(ana.documento);
+      await page.getByRole('button', { name: 'Añadir documento' }).click();
+      await expect(page.getByRole('heading', { name: 'Pedir que liberen el documento' })).toBeVisible();
+      await page.getByRole('button', { name: 'Enviar fotos para liberar el DNI' }).click();
+      await expect(page.getByText('Hacen falta la foto delantera, la trasera y un selfie con el documento.')).toBeVisible();
+      await mirar('formulario de fotos con su error');
+      const foto = await fotoJpeg(page);
+      await page.getByLabel('Foto delantera').setInputFiles(foto);
+      await page.getByLabel('Foto trasera').setInputFiles(foto);
+      await page.getByLabel('Selfie con el documento').setInputFiles(foto);
+      await expect(page.getByText('✓ Selfie hecho')).toBeVisible();
+      await mirar('formulario de fotos con las tres hechas');
+      await page.getByRole('button', { name: 'Enviar fotos para liberar el DNI' }).click();
+      await expect(page.getByRole('heading', { name: 'Fotos en revisión' })).toBeVisible();
+      await mirar('fotos en revisión');
+    },
+  },
+  {
+    pantalla: 'identidad: chip del DNI',
+    modo: 'oficial',
+    async abrir(page, servidor, mirar) {
+      const ana = await cuentaConDocumento(servidor, correoNuevo('ana'));
+      await conSesion(page, servidor, ana.token, 'oficial');
+      await page.goto('/#/identidad');
+      await expect(page.getByText(/^Este dispositivo no puede leer el chip\./)).toBeVisible();
+      await mirar('en un navegador');
+      // Dentro de la app, con el NFC apagado: el aviso, el CAN y el botón.
+      await instalarPuente(page, { dnie: { disponible: { hardware: true, activo: false } } });
+      await page.reload();
+      await expect(page.getByRole('button', { name: 'Leer mi DNI y verificar' })).toBeVisible();
+      await page.getByRole('button', { name: 'Leer mi DNI y verificar' }).click();
+      await expect(page.getByText('Escribe el CAN: los 6 números de la parte delantera del DNI, abajo a la derecha.')).toBeVisible();
+      await mirar('en la app, con el NFC apagado y el CAN que falta');
+      // Verificada con un chip de la autoridad de demostración.
+      const chip = datosChipDemo(dirname(servidor.buzon), { documento: ana.documento, nacimiento: '1990-04-12' });
+      const r = await servidor.api('POST', '/identidad/nfc', chip, ana.token);
+      expect(r.estado, JSON.stringify(r.datos)).toBe(200);
+      await page.reload();
+      await expect(page.getByRole('heading', { name: 'Identidad verificada' })).toBeVisible();
+      await mirar('identidad verificada');
     },
   },
 ];

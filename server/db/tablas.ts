@@ -2,11 +2,14 @@
 import type { TablasCandidaturas } from './tablas/candidaturas.js';
 import type { TablasHistorial } from './tablas/historial.js';
 import type { TablasPartidos } from './tablas/partidos.js';
+import type { TablasGoogle } from './tablas/google.js';
 import type { TablasCuentas } from './tablas/cuentas.js';
 import type { TablasElecciones } from './tablas/elecciones.js';
 import type { TablasSalas } from './tablas/salas.js';
 import type { TablasServicio } from './tablas/servicio.js';
 import type { TablasCuenta } from './tablas/cuenta.js';
+import type { TablasIdentidad } from './tablas/identidad.js';
+import type { TablasPropuestas } from './tablas/propuestas.js';
 
 export interface BaseDatos
   extends TablasCuentas,
@@ -16,6 +19,9 @@ export interface BaseDatos
     TablasSalas,
     TablasServicio,
     TablasCuenta,
-    TablasPartidos {}
+    TablasPartidos,
+    TablasIdentidad,
+    TablasPropuestas,
+    TablasGoogle {}
 
 export type { Kysely, Transaction } from 'kysely';

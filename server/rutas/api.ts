@@ -9,6 +9,9 @@ import salas from './salas/index.js';
 import candidaturas from './candidaturas/index.js';
 import cuenta from './cuenta/index.js';
 import partidos from './partidos/index.js';
+import identidad from './identidad/index.js';
+import propuestas from './propuestas/index.js';
+import solicitudes from './solicitudes/index.js';
 
 const api: FastifyPluginAsync = async (app) => {
   // Los límites por dirección están en la raíz (`servicios/limites.ts`): los dos montajes cuentan juntos.
@@ -24,6 +27,9 @@ const api: FastifyPluginAsync = async (app) => {
   await app.register(candidaturas);
   await app.register(cuenta, { prefix: '/cuenta' });
   await app.register(partidos);
+  await app.register(identidad);
+  await app.register(propuestas);
+  await app.register(solicitudes);
 };
 
 export default api;

@@ -5,6 +5,7 @@
 // `tarea` (una actualización condicional: el turno anterior venció y nadie la tiene), así que corre
 // una vez por periodo entre todos. El turno dura `turnoMs`: si el proceso que la corre muere, otro la
 // retoma cuando vence, sin candados que dependan de una conexión viva. Un fallo se anota, nunca se calla.
+import { retirarCaducadosGoogle } from '../db/repos/google.js';
 import fp from 'fastify-plugin';
 import type { FastifyInstance } from 'fastify';
 import { barrerIntentos } from '../db/repos/intentos.js';
@@ -12,6 +13,7 @@ import { sellarEleccionesPendientes } from '../casos/elecciones.js';
 import { limpiarTrasSellarSalas, sellarSalasPendientes } from '../casos/salas.js';
 import { revisarPendientes } from '../casos/historial.js';
 import { avisarAperturas } from '../casos/cuenta.js';
+import { limpiarUrnasDePropuestas, sellarPropuestasPendientes } from '../casos/propuestas.js';
 import { revisorModelo } from './revisor.js';
 import { hacerLimpiezas } from '../db/ayudas.js';
 import { asegurarTarea, retirarCorreosFallidos, retirarLimitesVencidos, soltarTurno, tomarTurno } from '../db/repos/servicio.js';
@@ -49,6 +51,7 @@ export async function retirarCaducados(app: FastifyInstance): Promise<void> {
   await retirarLimitesVencidos(app.db, Date.now());
   await barrerIntentos(app.db, ahora);
   await retirarCorreosFallidos(app.db, new Date(ahora.getTime() - DIAS_CORREO_FALLIDO * 86400_000));
+  await retirarCaducadosGoogle(app.db, ahora);
 }
 
 /** Las dependencias de los casos de uso de las salas. */
@@ -58,13 +61,15 @@ const depsSalas = (app: FastifyInstance) => ({ db: app.db, reloj: app.reloj, aju
 async function limpiarRestos(app: FastifyInstance): Promise<string[]> {
   const hechas = await hacerLimpiezas(app.db);
   await limpiarTrasSellarSalas(depsSalas(app));
+  await limpiarUrnasDePropuestas({ db: app.db });
   return hechas;
 }
 
-async function sellarTodo(app: FastifyInstance): Promise<{ elecciones: number; salas: number }> {
+async function sellarTodo(app: FastifyInstance): Promise<{ elecciones: number; salas: number; propuestas: number }> {
   const elecciones = await sellarEleccionesPendientes({ db: app.db, reloj: app.reloj });
   const salas = await sellarSalasPendientes(depsSalas(app));
-  return { elecciones, salas };
+  const propuestas = await sellarPropuestasPendientes({ db: app.db, reloj: app.reloj });
+  return { elecciones, salas, propuestas };
 }
 
 /** Los cambios del historial que esperan al modelo de IA (sin modelo configurado, nada). */

@@ -7,6 +7,8 @@ import { sembrarSalas } from './salas.js';
 import { sembrarCandidaturas } from './candidaturas.js';
 import { sembrarHistorial } from './historial.js';
 import { sembrarPartidos } from './partidos.js';
+import { sembrarIdentidad } from './identidad.js';
+import { sembrarPropuestas } from './propuestas.js';
 
 /** Siembra y devuelve las líneas que explican cómo entrar. */
 export async function sembrarDemo(app: FastifyInstance): Promise<string[]> {
@@ -17,6 +19,8 @@ export async function sembrarDemo(app: FastifyInstance): Promise<string[]> {
   lineas.push(...(await sembrarCandidaturas(app)));
   lineas.push(...(await sembrarHistorial(app)));
   lineas.push(...(await sembrarPartidos(app)));
+  lineas.push(...(await sembrarPropuestas(app)));
   lineas.push(...(await sembrarSalas(app)));
+  lineas.push(...(await sembrarIdentidad(app)));
   return lineas;
 }
