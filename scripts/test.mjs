@@ -23,6 +23,14 @@ for (const [nombre, args] of [
   }
 }
 
+// Diccionarios de traducción: uno mal formado (JSON roto, una marca {n} perdida, un valor vacío)
+// falla; la cobertura de cada idioma solo se informa.
+console.log('\n== diccionarios (npm run textos)');
+if ((spawnSync(process.execPath, ['scripts/textos.mjs'], { stdio: 'inherit', env: process.env }).status ?? 1) !== 0) {
+  console.log('** diccionarios: con errores');
+  fallos++;
+}
+
 mkdirSync('test-results', { recursive: true });
 const informeVitest = 'test-results/vitest.json';
 const informePlaywright = 'test-results/playwright.json';

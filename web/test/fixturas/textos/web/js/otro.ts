@@ -1,0 +1,1 @@
+export const algo = 'Texto suelto en una constante';

@@ -1,0 +1,1 @@
+export const enPruebas = 'Esto es de una prueba y no cuenta';
