@@ -60,5 +60,6 @@ describe('arranque', () => {
       hijo.kill('SIGTERM');
       expect(await fin).toBe(0);
     }
-  });
+    // Arranca dos procesos con tsx: en una máquina cargada tarda más que el límite general de las pruebas.
+  }, 90_000);
 });
