@@ -72,7 +72,7 @@ test('crear un ámbito, cambiar sus plazos y desactivarlo', async ({ page, servi
   await page.getByRole('searchbox', { name: 'Buscar por nombre o código' }).fill(codigo);
   await fila.getByRole('button', { name: 'Desactivar' }).click();
   await page.getByRole('searchbox', { name: 'Buscar por nombre o código' }).fill(codigo);
-  await expect(fila.getByRole('button', { name: 'Activar' })).toBeVisible();
+  await expect(fila.getByRole('button', { name: 'Activar', exact: true })).toBeVisible();
   await page.getByRole('button', { name: '← Panel' }).click();
   await page.getByRole('button', { name: /Programar votaciones/ }).click();
   await expect(page.getByRole('button', { name: /^Ámbito: / })).toBeVisible();
