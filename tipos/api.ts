@@ -35,6 +35,22 @@ import type {
 import type { CuerpoVoto, PanelCandidaturas, RespuestaVoto } from './elecciones.js';
 import type { Avisos, CuerpoAmbitoCuenta, CuerpoAvisos, CuerpoBorrarCuenta, CuerpoNombre, RespuestaAmbitosCuenta, RespuestaNombre } from './cuenta.js';
 import type {
+  CuerpoAjuste,
+  CuerpoCambioAmbito,
+  CuerpoCambioEleccion,
+  CuerpoNuevaEleccion,
+  CuerpoNuevoAmbito,
+  CuerpoPlazos,
+  CuerpoProclamar,
+  PlazosAmbito,
+  RespuestaAmbitosAdmin,
+  RespuestaAuditoria,
+  RespuestaCreada,
+  RespuestaEleccionesAdmin,
+  ResultadosAdmin,
+  ResumenAdmin,
+} from './admin.js';
+import type {
   CuerpoAjustesSala,
   CuerpoCandidato,
   CuerpoCrearSala,
@@ -53,6 +69,21 @@ import type {
   RespuestaSalas,
 } from './salas.js';
 import type { ConsultaPartidos, RespuestaPartidos } from './partidos.js';
+import type {
+  CuerpoAlegar,
+  CuerpoComprobarDni,
+  CuerpoEditarPropuesta,
+  CuerpoNuevaPropuesta,
+  CuerpoOficializar,
+  CuerpoRetirar,
+  CuerpoSolicitud,
+  CuerpoVotoPropuesta,
+  RespuestaComprobarDni,
+  RespuestaNuevaPropuesta,
+  RespuestaPropuesta,
+  RespuestaPropuestas,
+  RespuestaSolicitud,
+} from './propuestas.js';
 
 /** Una llamada: cuerpo (si lleva), consulta (si lleva) y respuesta. */
 export interface Llamada {
@@ -146,7 +177,36 @@ export interface MapaApi {
   'DELETE /salas/{id}/invitaciones/{invitacion}': { respuesta: RespuestaOkSala };
   'POST /salas/{id}/invitacion/aceptar': { cuerpo: Sin; respuesta: RespuestaOkSala };
 
+  // --- Iniciativas y presentación de candidaturas ------------------------------------------------------
+  'GET /ambitos/{id}/propuestas': { consulta: { pagina?: string }; respuesta: RespuestaPropuestas };
+  'POST /ambitos/{id}/propuestas': { cuerpo: CuerpoNuevaPropuesta; respuesta: RespuestaNuevaPropuesta };
+  'GET /propuestas/{id}': { respuesta: RespuestaPropuesta };
+  'PUT /propuestas/{id}': { cuerpo: CuerpoEditarPropuesta; respuesta: RespuestaOk };
+  'POST /propuestas/{id}/votar': { cuerpo: CuerpoVotoPropuesta; respuesta: RespuestaOk };
+  'POST /propuestas/{id}/oficializar': { cuerpo: CuerpoOficializar; respuesta: RespuestaOk };
+  'POST /propuestas/{id}/retirar': { cuerpo: CuerpoRetirar; respuesta: RespuestaOk };
+  'POST /propuestas/{id}/alegar': { cuerpo: CuerpoAlegar; respuesta: RespuestaOk };
+  'POST /ambitos/{id}/solicitudes': { cuerpo: CuerpoSolicitud; respuesta: RespuestaSolicitud };
+  'POST /dni/comprobar': { cuerpo: CuerpoComprobarDni; respuesta: RespuestaComprobarDni };
+
   // --- Administración ---------------------------------------------------------------------------------
+  // Panel (resumen y registro de actividad), votaciones, resultados y proclamación, ámbitos y plazos.
+  'GET /admin/resumen': { respuesta: ResumenAdmin };
+  'GET /admin/auditoria': { consulta: { pagina?: string }; respuesta: RespuestaAuditoria };
+  'GET /admin/elecciones': { respuesta: RespuestaEleccionesAdmin };
+  'POST /admin/elecciones': { cuerpo: CuerpoNuevaEleccion; respuesta: RespuestaCreada };
+  'PUT /admin/elecciones/{id}': { cuerpo: CuerpoCambioEleccion; respuesta: RespuestaOk };
+  'DELETE /admin/elecciones/{id}': { respuesta: RespuestaOk };
+  'POST /admin/elecciones/{id}/cerrar': { cuerpo: Sin; respuesta: RespuestaOk };
+  'GET /admin/elecciones/{id}/resultados': { respuesta: ResultadosAdmin };
+  'PUT /admin/elecciones/{id}/resultados': { cuerpo: CuerpoAjuste; respuesta: RespuestaOk };
+  'DELETE /admin/elecciones/{id}/resultados': { respuesta: RespuestaOk };
+  'POST /admin/elecciones/{id}/proclamar': { cuerpo: CuerpoProclamar; respuesta: RespuestaOk };
+  'GET /admin/ambitos': { respuesta: RespuestaAmbitosAdmin };
+  'POST /admin/ambitos': { cuerpo: CuerpoNuevoAmbito; respuesta: RespuestaCreada };
+  'PUT /admin/ambitos/{id}': { cuerpo: CuerpoCambioAmbito; respuesta: RespuestaOk };
+  'GET /admin/ambitos/{id}/plazos': { respuesta: PlazosAmbito };
+  'PUT /admin/ambitos/{id}/plazos': { cuerpo: CuerpoPlazos; respuesta: RespuestaOk };
   /** Llega con la administración de cuentas. */
   'POST /admin/impersonate/start': { cuerpo: { usuario_id: number }; respuesta: RespuestaSesion };
   /** Llega con la administración de cuentas. */

@@ -12,6 +12,7 @@ import * as repo from '../db/repos/candidaturas.js';
 import { buscarAmbito, circunscripcionesDe, eleccionesDeAmbito, fichaDeAmbito, situacionPersona } from '../db/repos/elecciones.js';
 import { buscarPorEmail } from '../db/repos/cuentas.js';
 import { bool, deBool } from '../db/ayudas.js';
+import { anotar } from './admin/registro.js';
 import { falla } from '../errores.js';
 import { eleccionActual, estadoEleccion, puedeActuar } from '../dominio/elecciones.js';
 import { juntarPrograma } from '../dominio/candidaturas.js';
@@ -119,6 +120,7 @@ export async function cambiarFicha(d: DepsCandidaturas, u: Usuario, id: number, 
     const { programa, ...ficha } = cuerpo;
     await repo.cambiarFicha(trx, id, ficha);
     await repo.reemplazarPrograma(trx, id, juntarPrograma(await repo.programaDe(trx, id), programa));
+    await anotar(trx, u, 'Candidatura corregida', `${c.nombre} (${c.siglas || 'sin siglas'})`, d.reloj.ahora());
     return c.ambito_id;
   });
   cachePaneles(d.db).olvidarAmbito(ambitoId);

@@ -7,6 +7,8 @@ import type { TablasElecciones } from './tablas/elecciones.js';
 import type { TablasSalas } from './tablas/salas.js';
 import type { TablasServicio } from './tablas/servicio.js';
 import type { TablasCuenta } from './tablas/cuenta.js';
+import type { TablasAdmin } from './tablas/admin.js';
+import type { TablasPropuestas } from './tablas/propuestas.js';
 
 export interface BaseDatos
   extends TablasCuentas,
@@ -16,6 +18,8 @@ export interface BaseDatos
     TablasSalas,
     TablasServicio,
     TablasCuenta,
-    TablasPartidos {}
+    TablasPartidos,
+    TablasPropuestas,
+    TablasAdmin {}
 
 export type { Kysely, Transaction } from 'kysely';

@@ -5,7 +5,9 @@
 // SQLite las páginas liberadas se sobrescriben con ceros (secure_delete) y el diario WAL las suelta
 // en el siguiente punto de control, que hace la tarea de limpieza (nunca una petición).
 //
-// Sirve a cualquier dueño de una urna (salas hoy): columnas `usuario_id` (clave) y `marcas`.
+// Sirve a cualquier dueño de una urna: con columnas `usuario_id` (clave) y `marcas` (las salas), o
+// con `votante` (la clave derivada del documento de la persona, dominio/claves.ts) y `marcas` (las
+// propuestas de los ámbitos: un voto por documento aunque el documento cambie de cuenta).
 import { sql, type Kysely, type Transaction } from 'kysely';
 import { esPostgres } from './ayudas.js';
 
@@ -76,3 +78,43 @@ export function esUrnaDesaparecida(err: unknown): boolean {
   return !!e && (e.code === '42P01' || /no such table: \w*urna_/.test(String(e.message ?? '')));
 }
 
+
+// --- Urnas por votante (clave de texto derivada del documento) ---------------------------------------
+
+/** Crea la urna de un dueño con clave de votante: una papeleta por clave, garantizado por la clave primaria. */
+export async function crearUrnaDeVotantes(db: Db, prefijo: string, id: number): Promise<void> {
+  await db.schema
+    .createTable(nombreUrna(prefijo, id))
+    .ifNotExists()
+    .addColumn('votante', 'text', (c) => c.primaryKey())
+    .addColumn('marcas', 'text', (c) => c.notNull())
+    .execute();
+}
+
+/** Guarda o sustituye la papeleta del votante (una sola sentencia: dos a la vez no duplican nada). */
+export async function guardarVotoEnUrna(db: Db, prefijo: string, id: number, votante: string, marcas: string): Promise<void> {
+  await db
+    .insertInto(nombreUrna(prefijo, id))
+    .values({ votante, marcas })
+    .onConflict((oc) => oc.column('votante').doUpdateSet({ marcas }))
+    .execute();
+}
+
+export async function marcasDeVotante(db: Db, prefijo: string, id: number, votante: string): Promise<string | undefined> {
+  const f = (await db.selectFrom(nombreUrna(prefijo, id)).select('marcas').where('votante', '=', votante).executeTakeFirst()) as { marcas: string } | undefined;
+  return f?.marcas;
+}
+
+/** Solo las marcas de cada papeleta (sin su clave), para copiarlas al sellar. */
+export const marcasDeUrna = async (db: Db, prefijo: string, id: number): Promise<string[]> =>
+  ((await db.selectFrom(nombreUrna(prefijo, id)).select('marcas').execute()) as { marcas: string }[]).map((f) => f.marcas);
+
+/** Papeletas por marcas (el recuento en vivo), valga la clave que tenga la urna. */
+export async function recuentoDeUrna(db: Db, prefijo: string, id: number): Promise<Map<string, number>> {
+  const filas = (await db
+    .selectFrom(nombreUrna(prefijo, id))
+    .select(['marcas', (eb) => eb.fn.countAll().as('n')])
+    .groupBy('marcas')
+    .execute()) as { marcas: string; n: unknown }[];
+  return new Map(filas.map((f) => [f.marcas, Number(f.n)]));
+}

@@ -117,3 +117,11 @@ export function passwordAleatoria(): string {
 export function votanteDe(secreto: string, eleccionId: number, documentoHuella: string): string {
   return createHmac('sha256', secreto).update(`voto:${eleccionId}:${documentoHuella}`).digest('hex');
 }
+
+/**
+ * Clave del votante en una propuesta de un ámbito: como la de una elección (del documento, distinta en
+ * cada propuesta), con su propio espacio de nombres para que nunca coincida con la de una elección.
+ */
+export function votanteDePropuesta(secreto: string, propuestaId: number, documentoHuella: string): string {
+  return createHmac('sha256', secreto).update(`propuesta:${propuestaId}:${documentoHuella}`).digest('hex');
+}

@@ -9,12 +9,17 @@ import salas from './salas/index.js';
 import candidaturas from './candidaturas/index.js';
 import cuenta from './cuenta/index.js';
 import partidos from './partidos/index.js';
+import admin from './admin/index.js';
+import { guardarAdministracion } from './admin/guarda.js';
+import propuestas from './propuestas/index.js';
 
 const api: FastifyPluginAsync = async (app) => {
   // Los límites por dirección están en la raíz (`servicios/limites.ts`): los dos montajes cuentan juntos.
   app.addHook('onSend', async (_req, rep) => {
     rep.header('cache-control', 'no-store');
   });
+  // Toda ruta `/admin…`, la monte quien la monte, exige la administración (rutas/admin/guarda.ts).
+  guardarAdministracion(app);
   await app.register(auth, { prefix: '/auth' });
   await app.register(geo, { prefix: '/geo' });
   await app.register(ambitos);
@@ -24,6 +29,8 @@ const api: FastifyPluginAsync = async (app) => {
   await app.register(candidaturas);
   await app.register(cuenta, { prefix: '/cuenta' });
   await app.register(partidos);
+  await app.register(admin, { prefix: '/admin' });
+  await app.register(propuestas);
 };
 
 export default api;

@@ -12,6 +12,7 @@ import { sellarEleccionesPendientes } from '../casos/elecciones.js';
 import { limpiarTrasSellarSalas, sellarSalasPendientes } from '../casos/salas.js';
 import { revisarPendientes } from '../casos/historial.js';
 import { avisarAperturas } from '../casos/cuenta.js';
+import { limpiarUrnasDePropuestas, sellarPropuestasPendientes } from '../casos/propuestas.js';
 import { revisorModelo } from './revisor.js';
 import { hacerLimpiezas } from '../db/ayudas.js';
 import { asegurarTarea, retirarCorreosFallidos, retirarLimitesVencidos, soltarTurno, tomarTurno } from '../db/repos/servicio.js';
@@ -58,13 +59,15 @@ const depsSalas = (app: FastifyInstance) => ({ db: app.db, reloj: app.reloj, aju
 async function limpiarRestos(app: FastifyInstance): Promise<string[]> {
   const hechas = await hacerLimpiezas(app.db);
   await limpiarTrasSellarSalas(depsSalas(app));
+  await limpiarUrnasDePropuestas({ db: app.db });
   return hechas;
 }
 
-async function sellarTodo(app: FastifyInstance): Promise<{ elecciones: number; salas: number }> {
+async function sellarTodo(app: FastifyInstance): Promise<{ elecciones: number; salas: number; propuestas: number }> {
   const elecciones = await sellarEleccionesPendientes({ db: app.db, reloj: app.reloj });
   const salas = await sellarSalasPendientes(depsSalas(app));
-  return { elecciones, salas };
+  const propuestas = await sellarPropuestasPendientes({ db: app.db, reloj: app.reloj });
+  return { elecciones, salas, propuestas };
 }
 
 /** Los cambios del historial que esperan al modelo de IA (sin modelo configurado, nada). */

@@ -97,7 +97,7 @@ describe(`${BASE}: tareas periódicas`, () => {
     t.reloj.avanzar(2 * HORA);
     const s = await t.app.tareas.correr('sellar');
     expect(s.error).toBeUndefined();
-    expect(s.resultado).toEqual({ elecciones: 1, salas: 0 });
+    expect(s.resultado).toEqual({ elecciones: 1, salas: 0, propuestas: 0 });
     expect((await t.app.db.selectFrom('eleccion').select('sellada').where('id', '=', id).executeTakeFirstOrThrow()).sellada).toBe(1);
     const pendientes = await t.app.db.selectFrom('limpieza_pendiente').select('tabla').orderBy('tabla').execute();
     expect(pendientes.map((p) => p.tabla)).toEqual(['recuento']);

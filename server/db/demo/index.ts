@@ -7,6 +7,7 @@ import { sembrarSalas } from './salas.js';
 import { sembrarCandidaturas } from './candidaturas.js';
 import { sembrarHistorial } from './historial.js';
 import { sembrarPartidos } from './partidos.js';
+import { sembrarAdministracion } from './admin.js';
 
 /** Siembra y devuelve las líneas que explican cómo entrar. */
 export async function sembrarDemo(app: FastifyInstance): Promise<string[]> {
@@ -18,5 +19,6 @@ export async function sembrarDemo(app: FastifyInstance): Promise<string[]> {
   lineas.push(...(await sembrarHistorial(app)));
   lineas.push(...(await sembrarPartidos(app)));
   lineas.push(...(await sembrarSalas(app)));
+  lineas.push(...(await sembrarAdministracion(app)));
   return lineas;
 }
