@@ -54,6 +54,8 @@ export interface Ajustes {
   tareasPeriodicas: boolean;
   /** Revisión de los cambios del historial por un modelo (chat compatible con OpenAI); sin URL, solo las reglas. */
   ia: AjustesIa | null;
+  /** Carpeta con los certificados de las autoridades que firman los DNI (VOTELIA_CSCA_DIR); sin ella no se confía en ningún chip. */
+  carpetaCsca: string | null;
 }
 
 export interface AjustesIa {
@@ -150,6 +152,7 @@ export function leerAjustes(env: Entorno = process.env, avisar: (m: string) => v
     sincroniaSqlite: sincronia,
     tareasPeriodicas: true,
     ia: iaDe(env),
+    carpetaCsca: texto(env, 'VOTELIA_CSCA_DIR') ? resolve(texto(env, 'VOTELIA_CSCA_DIR')!) : null,
   };
 }
 
@@ -194,6 +197,7 @@ export function ajustesDePrueba(cambios: Partial<Ajustes> = {}): Ajustes {
     // El reloj de las pruebas salta horas: una tarea que se colara a mitad de una prueba la volvería azarosa.
     tareasPeriodicas: false,
     ia: null,
+    carpetaCsca: null,
     ...cambios,
   };
 }

@@ -15,6 +15,7 @@ import sesion from './servicios/sesion.js';
 import salida from './servicios/salida.js';
 import limites, { almacenEnBase, almacenEnMemoria } from './servicios/limites.js';
 import tareas from './servicios/tareas.js';
+import confianzaChip from './servicios/confianza-chip.js';
 import api from './rutas/api.js';
 import { ErrorVotelia, falla } from './errores.js';
 import { palabrasVotelia } from './esquemas/palabras.js';
@@ -131,6 +132,7 @@ export async function construirApp(ajustes: Ajustes, op: OpcionesApp = {}): Prom
   await app.register(servicios, { db: conexion.db, dialecto: conexion.dialecto, correo, reloj: op.reloj ?? relojDelSistema, ajustes });
   await app.register(sesion);
   await app.register(salida);
+  await app.register(confianzaChip);
 
   // --- API, servida en los dos prefijos ---------------------------------
   // Lo que se monta bajo /api queda anotado (método, ruta y esquema), para las pruebas del mapa del API.

@@ -338,6 +338,49 @@ export const ERRORES = {
   solicitud_no_existe: { estado: 404, texto: 'Esa solicitud de candidatura no existe.' },
   solicitud_resuelta: { estado: 409, texto: 'Esa solicitud ya está resuelta.' },
   dni_sin_identidad: { estado: 403, texto: 'Para comprobar el documento de otra persona tu identidad debe estar verificada.' },
+  // --- Identidad -----------------------------------------------------------------------------------
+  // Estado de la cuenta para cada paso (documento, chip, reclamación, desvincular).
+  identidad_ya_documento: { estado: 409, texto: 'Tu cuenta ya tiene un documento. Para poner otro, desvincula antes el actual desde tu cuenta.' },
+  identidad_sin_documento: { estado: 409, texto: 'Tu cuenta no tiene ningún documento: añádelo antes.' },
+  identidad_reclamacion_en_curso: {
+    estado: 409,
+    texto: 'Tienes fotos de un documento en revisión: espera a que la administración las resuelva.',
+  },
+  // Reclamación de un documento que está en otra cuenta.
+  reclamacion_documento_propio: { estado: 409, texto: 'Ese documento ya es el de tu cuenta: no hace falta reclamarlo.' },
+  reclamacion_documento_libre: { estado: 409, texto: 'Ese documento no está en ninguna cuenta: añádelo directamente, sin fotos.' },
+  reclamacion_no_existe: { estado: 404, texto: 'Esa reclamación no existe.' },
+  reclamacion_resuelta: { estado: 409, texto: 'Esa reclamación ya está resuelta.' },
+  reclamaciones_agotadas: { estado: 429, texto: 'Has enviado demasiadas reclamaciones seguidas. Espera una hora y vuelve a probar.' },
+  intentos_documento: { estado: 429, texto: 'Has probado demasiados documentos seguidos. Espera 15 minutos y vuelve a probar.' },
+  // Fotos de la reclamación ({0}: «la foto delantera», «la foto trasera», «el selfie»).
+  foto_reclamacion_tipo: { estado: 400, texto: '{0} tiene que llegar como imagen JPEG («data:image/jpeg;base64,…»).' },
+  foto_reclamacion_no_jpeg: { estado: 400, texto: '{0} no es una imagen JPEG válida.' },
+  foto_reclamacion_pesada: { estado: 413, texto: 'Una de las fotos pesa demasiado: como mucho 3 MB cada una.' },
+  foto_reclamacion_medidas: { estado: 400, texto: '{0} es demasiado grande: como mucho 1600 píxeles por el lado más largo.' },
+  // Lectura del chip: cada motivo del rechazo con su causa; nunca 401 (cerraría la sesión).
+  chip_base64: { estado: 400, texto: 'Los datos del chip no llegan bien: {0} no está en base64.' },
+  chip_sin_autoridades: {
+    estado: 503,
+    texto: 'El servidor no tiene configuradas las autoridades que firman los DNI: todavía no puede verificar chips.',
+  },
+  chip_intentos: { estado: 429, texto: 'Demasiadas lecturas del chip seguidas. Espera 15 minutos y vuelve a probar.' },
+  chip_sod_ilegible: { estado: 422, texto: 'No se entiende el objeto de seguridad (SOD) del chip: llega cortado o no es válido.' },
+  chip_algoritmo_desconocido: { estado: 422, texto: 'El chip usa un algoritmo de resumen o de firma que no admitimos.' },
+  chip_dg1_sin_hash: { estado: 422, texto: 'La firma del chip no cubre los datos de la zona MRZ (DG1).' },
+  chip_dg1_alterado: { estado: 422, texto: 'Los datos de la zona MRZ (DG1) no son los que firmó el Estado: se han alterado.' },
+  chip_dg11_sin_hash: { estado: 422, texto: 'La firma del chip no cubre los datos personales adicionales (DG11).' },
+  chip_dg11_alterado: { estado: 422, texto: 'Los datos personales adicionales (DG11) no son los que firmó el Estado: se han alterado.' },
+  chip_sin_certificado: { estado: 422, texto: 'El chip no trae el certificado de quien lo firmó.' },
+  chip_firma_invalida: { estado: 422, texto: 'La firma del chip no es válida: los datos no son los que se firmaron.' },
+  chip_fecha_firma: { estado: 422, texto: 'La fecha de firma del chip es posterior a hoy.' },
+  chip_firmante_no_reconocido: { estado: 422, texto: 'La firma del chip no es de una autoridad reconocida.' },
+  chip_autoridad_caducada: { estado: 422, texto: 'La autoridad que firmó el chip ya no está vigente.' },
+  chip_firmante_caducado: { estado: 422, texto: 'El certificado que firmó el chip no era válido cuando se firmó.' },
+  chip_pais: { estado: 422, texto: 'El chip no es de un documento español.' },
+  chip_mrz_invalida: { estado: 422, texto: 'La zona MRZ del chip (DG1) no es válida.' },
+  chip_otro_documento: { estado: 422, texto: 'El chip es de otro documento.' },
+  chip_otra_fecha: { estado: 422, texto: 'La fecha de nacimiento del chip no es la de tu cuenta.' },
 } as const satisfies Record<string, Entrada>;
 
 export type CodigoError = keyof typeof ERRORES;

@@ -34,6 +34,7 @@ import type {
 } from './candidaturas.js';
 import type { CuerpoVoto, PanelCandidaturas, RespuestaVoto } from './elecciones.js';
 import type { Avisos, CuerpoAmbitoCuenta, CuerpoAvisos, CuerpoBorrarCuenta, CuerpoNombre, RespuestaAmbitosCuenta, RespuestaNombre } from './cuenta.js';
+import type { CuerpoDocumento, CuerpoNfc, CuerpoReclamar, RespuestaIdentidad, RespuestaOkIdentidad } from './identidad.js';
 import type {
   CuerpoAjuste,
   CuerpoCambioAmbito,
@@ -147,6 +148,12 @@ export interface MapaApi {
 
   // --- Partidos -------------------------------------------------------------------------------------
   'GET /partidos': { consulta: ConsultaPartidos; respuesta: RespuestaPartidos };
+  // --- Identidad --------------------------------------------------------------------------------------
+  'GET /identidad': { respuesta: RespuestaIdentidad };
+  'POST /identidad/documento': { cuerpo: CuerpoDocumento; respuesta: RespuestaOkIdentidad };
+  'POST /identidad/reclamar': { cuerpo: CuerpoReclamar; respuesta: RespuestaOkIdentidad };
+  'POST /identidad/nfc': { cuerpo: CuerpoNfc; respuesta: RespuestaOkIdentidad };
+  'POST /identidad/desvincular': { cuerpo: Sin; respuesta: RespuestaOkIdentidad };
 
   // --- Salas ------------------------------------------------------------------------------------------
   'GET /salas': { respuesta: RespuestaSalas };

@@ -2,10 +2,15 @@
 // las pruebas de accesibilidad (axe y foco del teclado). `abrir` llama a `mirar` en cada estado que
 // cambia lo que se ve (otra tarjeta, otra pestaña, una ventana abierta).
 import type { Page } from '@playwright/test';
+import { dirname } from 'node:path';
 import { ADMIN, correoNuevo, expect, type Servidor } from '../fixtures.js';
 import { anadirCandidato, crearSala, personaNueva, token } from '../salas/comun.js';
 import { ANA, buscar, situacion, type Situacion } from '../votos/ayudas.js';
 import { vecinaDeMadrid } from '../cuenta/pasos.js';
+import { cuentaConfirmada } from '../acceso/pasos.js';
+import { cuentaConDocumento } from '../identidad/pasos.js';
+import { fotoJpeg, instalarPuente } from '../puente-falso.js';
+import { datosChipDemo } from '../../server/servicios/chip-demo.js';
 
 export type Revisar = (estado: string) => Promise<void>;
 
@@ -483,6 +488,59 @@ export const CASOS: Caso[] = [
       await page.goto('/#/laboratorio');
       await expect(page.getByRole('button', { name: 'Reintentar' })).toBeVisible();
       await mirar('error al cargar una pantalla');
+    },
+  },
+  // --- Identidad ---
+  {
+    pantalla: 'identidad: añadir el documento',
+    modo: 'personalizado',
+    async abrir(page, servidor, mirar) {
+      const ana = await cuentaConDocumento(servidor, correoNuevo('ana'));
+      const bruno = await cuentaConfirmada(servidor, correoNuevo('bruno'), { sinDni: true });
+      await conSesion(page, servidor, bruno.token, 'personalizado');
+      await page.goto('/#/identidad');
+      await expect(page.getByRole('heading', { name: 'Acceder al modo Oficial' })).toBeVisible();
+      await mirar('formulario con el bloque de la cámara');
+      await page.getByLabel('Documento de identidad').fill(ana.documento);
+      await page.getByRole('button', { name: 'Añadir documento' }).click();
+      await expect(page.getByRole('heading', { name: 'Pedir que liberen el documento' })).toBeVisible();
+      await page.getByRole('button', { name: 'Enviar fotos para liberar el DNI' }).click();
+      await expect(page.getByText('Hacen falta la foto delantera, la trasera y un selfie con el documento.')).toBeVisible();
+      await mirar('formulario de fotos con su error');
+      const foto = await fotoJpeg(page);
+      await page.getByLabel('Foto delantera').setInputFiles(foto);
+      await page.getByLabel('Foto trasera').setInputFiles(foto);
+      await page.getByLabel('Selfie con el documento').setInputFiles(foto);
+      await expect(page.getByText('✓ Selfie hecho')).toBeVisible();
+      await mirar('formulario de fotos con las tres hechas');
+      await page.getByRole('button', { name: 'Enviar fotos para liberar el DNI' }).click();
+      await expect(page.getByRole('heading', { name: 'Fotos en revisión' })).toBeVisible();
+      await mirar('fotos en revisión');
+    },
+  },
+  {
+    pantalla: 'identidad: chip del DNI',
+    modo: 'oficial',
+    async abrir(page, servidor, mirar) {
+      const ana = await cuentaConDocumento(servidor, correoNuevo('ana'));
+      await conSesion(page, servidor, ana.token, 'oficial');
+      await page.goto('/#/identidad');
+      await expect(page.getByText(/^Este dispositivo no puede leer el chip\./)).toBeVisible();
+      await mirar('en un navegador');
+      // Dentro de la app, con el NFC apagado: el aviso, el CAN y el botón.
+      await instalarPuente(page, { dnie: { disponible: { hardware: true, activo: false } } });
+      await page.reload();
+      await expect(page.getByRole('button', { name: 'Leer mi DNI y verificar' })).toBeVisible();
+      await page.getByRole('button', { name: 'Leer mi DNI y verificar' }).click();
+      await expect(page.getByText('Escribe el CAN: los 6 números de la parte delantera del DNI, abajo a la derecha.')).toBeVisible();
+      await mirar('en la app, con el NFC apagado y el CAN que falta');
+      // Verificada con un chip de la autoridad de demostración.
+      const chip = datosChipDemo(dirname(servidor.buzon), { documento: ana.documento, nacimiento: '1990-04-12' });
+      const r = await servidor.api('POST', '/identidad/nfc', chip, ana.token);
+      expect(r.estado, JSON.stringify(r.datos)).toBe(200);
+      await page.reload();
+      await expect(page.getByRole('heading', { name: 'Identidad verificada' })).toBeVisible();
+      await mirar('identidad verificada');
     },
   },
 ];

@@ -9,6 +9,7 @@ import type { TablasServicio } from './tablas/servicio.js';
 import type { TablasCuenta } from './tablas/cuenta.js';
 import type { TablasAdmin } from './tablas/admin.js';
 import type { TablasPropuestas } from './tablas/propuestas.js';
+import type { TablasIdentidad } from './tablas/identidad.js';
 
 export interface BaseDatos
   extends TablasCuentas,
@@ -20,6 +21,7 @@ export interface BaseDatos
     TablasCuenta,
     TablasPartidos,
     TablasPropuestas,
-    TablasAdmin {}
+    TablasAdmin,
+    TablasIdentidad {}
 
 export type { Kysely, Transaction } from 'kysely';

@@ -12,6 +12,7 @@ import partidos from './partidos/index.js';
 import admin from './admin/index.js';
 import { guardarAdministracion } from './admin/guarda.js';
 import propuestas from './propuestas/index.js';
+import identidad from './identidad/index.js';
 
 const api: FastifyPluginAsync = async (app) => {
   // Los límites por dirección están en la raíz (`servicios/limites.ts`): los dos montajes cuentan juntos.
@@ -31,6 +32,7 @@ const api: FastifyPluginAsync = async (app) => {
   await app.register(partidos);
   await app.register(admin, { prefix: '/admin' });
   await app.register(propuestas);
+  await app.register(identidad);
 };
 
 export default api;

@@ -37,6 +37,12 @@ const CLAVES: Record<ClaveApi, 'montada' | `llega con ${string}`> = {
   'GET /fotos/{archivo}': 'montada',
   // Partidos
   'GET /partidos': 'montada',
+  // Identidad
+  'GET /identidad': 'montada',
+  'POST /identidad/documento': 'montada',
+  'POST /identidad/reclamar': 'montada',
+  'POST /identidad/nfc': 'montada',
+  'POST /identidad/desvincular': 'montada',
   'GET /salas': 'montada',
   'POST /salas': 'montada',
   'GET /salas/codigo/{codigo}': 'montada',

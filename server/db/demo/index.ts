@@ -8,6 +8,7 @@ import { sembrarCandidaturas } from './candidaturas.js';
 import { sembrarHistorial } from './historial.js';
 import { sembrarPartidos } from './partidos.js';
 import { sembrarAdministracion } from './admin.js';
+import { sembrarIdentidad } from './identidad.js';
 
 /** Siembra y devuelve las líneas que explican cómo entrar. */
 export async function sembrarDemo(app: FastifyInstance): Promise<string[]> {
@@ -20,5 +21,6 @@ export async function sembrarDemo(app: FastifyInstance): Promise<string[]> {
   lineas.push(...(await sembrarPartidos(app)));
   lineas.push(...(await sembrarSalas(app)));
   lineas.push(...(await sembrarAdministracion(app)));
+  lineas.push(...(await sembrarIdentidad(app)));
   return lineas;
 }

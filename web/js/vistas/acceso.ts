@@ -10,6 +10,7 @@ import type { RespuestaDomicilio, RespuestaSesion, Usuario } from '../../../tipo
 import { guardarToken, post } from '../api.js';
 import { cargarConfig, config } from '../despliegue.js';
 import { ultimoNacimiento } from '../edad.js';
+import { lectorDni } from '../lector.js';
 import { campo, h, selectorTema, svg, toast, vaciar } from '../util.js';
 
 type ModoAcceso = 'entrar' | 'registro' | 'olvide' | 'registro-google';
@@ -387,12 +388,11 @@ export async function pantalla(raiz: HTMLElement, alEntrar: () => Promise<void> 
 }
 
 /**
- * Bloque del lector de la cámara en el alta con documento. Llega con la captura del documento, que
- * tras leer el anverso y el reverso llamará a `aplicarLectura` con estos campos; hasta entonces no se
- * dibuja nada y el domicilio se envía vacío.
+ * Bloque «Rellenar con la cámara» del alta con documento: cada lectura (dentro de la app) rellena
+ * el número y la fecha y guarda el domicilio leído; en un navegador solo toma las fotos.
  */
-function lectorDocumento(_campos: CamposLectura): HTMLElement | null {
-  return null;
+function lectorDocumento(campos: CamposLectura): HTMLElement {
+  return lectorDni((r) => void aplicarLectura(campos, { documento: r.documento, fechaNacimiento: r.nacimiento, domicilio: r.domicilioTexto })).nodo;
 }
 
 /**
