@@ -10,6 +10,7 @@ import type { TablasCuenta } from './tablas/cuenta.js';
 import type { TablasAdmin } from './tablas/admin.js';
 import type { TablasPropuestas } from './tablas/propuestas.js';
 import type { TablasIdentidad } from './tablas/identidad.js';
+import type { TablasUsuarios } from './tablas/usuarios.js';
 
 export interface BaseDatos
   extends TablasCuentas,
@@ -22,6 +23,7 @@ export interface BaseDatos
     TablasPartidos,
     TablasPropuestas,
     TablasAdmin,
-    TablasIdentidad {}
+    TablasIdentidad,
+    TablasUsuarios {}
 
 export type { Kysely, Transaction } from 'kysely';

@@ -19,6 +19,7 @@ import * as propuestas0401 from './2026_12_24_0401_propuestas.js';
 import * as admin0501 from './2026_12_24_0501_administracion.js';
 import * as admin0502 from './2026_12_24_0502_ambitos_codigo_unico.js';
 import * as identidad0301 from './2026_12_24_0301_identidad.js';
+import * as usuarios1001 from './2026_12_24_1001_usuarios.js';
 
 const MIGRACIONES: Record<string, Migration> = {
   '2026_12_23_0001_cuentas': m0001,
@@ -40,6 +41,7 @@ const MIGRACIONES: Record<string, Migration> = {
   '2026_12_24_0501_administracion': admin0501,
   '2026_12_24_0502_ambitos_codigo_unico': admin0502,
   '2026_12_24_0301_identidad': identidad0301,
+  '2026_12_24_1001_usuarios': usuarios1001,
 };
 
 export const proveedorMigraciones: MigrationProvider = {

@@ -21,17 +21,27 @@
 //   PUT    /admin/ambitos/{id}                     activar o desactivar
 //   GET    /admin/ambitos/{id}/plazos              horas de las propuestas y sus límites
 //   PUT    /admin/ambitos/{id}/plazos              cambiarlas (o volver a las de siempre)
+//   GET    /admin/usuarios[?q=&pagina=]            buscar cuentas por nombre o correo
+//   POST   /admin/usuarios/{id}/estado             bloquear (cierra sus sesiones) o desbloquear
+//   POST   /admin/usuarios/{id}/desvincular-dni    quitarle el documento
+//   DELETE /admin/usuarios/{id}                    eliminarla (el borrado de la propia persona)
+//   POST   /admin/email-change/start               enlace y código al correo actual (24 h, un uso)
+//   POST   /admin/email-change/direct              cambio directo, con su motivo en el registro
+//   POST   /admin/impersonate/start                conectarse como la persona (30 min)
+//   POST   /admin/impersonate/end                  terminar: con el token de la conexión
 import type { FastifyPluginAsync } from 'fastify';
 import panel from './panel.js';
 import elecciones from './elecciones.js';
 import resultados from './resultados.js';
 import ambitos from './ambitos.js';
+import usuarios from './usuarios.js';
 
 const familia: FastifyPluginAsync = async (app) => {
   await app.register(panel);
   await app.register(elecciones);
   await app.register(resultados);
   await app.register(ambitos);
+  await app.register(usuarios);
 };
 
 export default familia;
