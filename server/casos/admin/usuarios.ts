@@ -34,6 +34,7 @@ import { quitarDocumento } from '../../db/repos/identidad.js';
 import { abrirSuplantacion, hashToken } from '../../servicios/sesion.js';
 import { generarCodigo, huellaCodigo, igualesEnTiempoConstante } from '../../dominio/claves.js';
 import { borrarDatosDe } from '../cuenta.js';
+import { sinPrefijo } from '../../dominio/domicilio.js';
 import { anotar, type Actor } from './registro.js';
 
 export interface DepsUsuarios {
@@ -76,7 +77,7 @@ export async function buscar(d: Pick<DepsUsuarios, 'db'>, q: string, pagina: num
       nombre: f.nombre,
       email: f.email,
       con_dni: f.documento_huella === null ? 0 : 1,
-      municipio: f.municipio ?? '',
+      municipio: f.municipio ? sinPrefijo(f.municipio) : '',
       pais_residencia: f.pais_residencia,
       identidad_estado: f.identidad_estado,
       activo: deBool(f.activo),
