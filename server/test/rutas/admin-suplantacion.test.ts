@@ -7,6 +7,8 @@ import { BASE, construir, conToken, esperarError, leerBuzon, type AppDePrueba } 
 import { crearPersonaDePrueba, type PersonaDePrueba } from '../personas.js';
 import { abrirSuplantacion } from '../../servicios/sesion.js';
 import { falla, type CodigoError } from '../../errores.js';
+import { ajustesDeSala } from '../salas-datos.js';
+import type { DatosSala, RespuestaCrearSala } from '../../../tipos/salas.js';
 
 const texto = (c: CodigoError) => falla(c).message;
 
@@ -139,6 +141,21 @@ describe(`${BASE}: conexión como otra persona`, () => {
       }
     }
     expect(fallos).toEqual([]);
+  });
+
+  it('un voto de verdad en una sala, en vivo: se rechaza y la papeleta de la persona sigue vacía', async () => {
+    const creada = await pedir('POST', '/salas', ana.token, ajustesDeSala());
+    expect(creada.statusCode, creada.body).toBe(201);
+    const sala = creada.json<RespuestaCrearSala>().sala.id;
+    expect((await pedir('POST', `/salas/${sala}/candidatos`, ana.token, { nombre: 'Marta', descripcion: '', color: '#112233', color2: '#445566' })).statusCode).toBe(201);
+    const ver = async () => (await pedir('GET', `/salas/${sala}`, ana.token)).json<DatosSala>();
+    const marta = (await ver()).candidatos.find((c) => c.nombre === 'Marta')!.id;
+    const vivo = (await conectar(admin, ana.id, false)).json<{ token: string }>().token;
+    esperarError(await pedir('POST', `/salas/${sala}/votar`, vivo, { candidato_id: marta }), 403, texto('suplantacion_voto'));
+    expect((await ver()).mi_voto).toBeNull();
+    // Con su propia sesión, la persona sí vota.
+    expect((await pedir('POST', `/salas/${sala}/votar`, ana.token, { candidato_id: marta })).statusCode).toBe(200);
+    expect((await ver()).mi_voto).toBe(marta);
   });
 
   it('en vivo se guarda como la persona; en modo de pruebas no se guarda nada, no sale correo, y leer funciona', async () => {
