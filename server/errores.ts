@@ -260,17 +260,6 @@ export const ERRORES = {
   votacion_forma: { estado: 400, texto: 'El acta de votación no tiene la forma esperada.' },
   votacion_cifra: { estado: 400, texto: 'Los votos del acta tienen que ser números enteros (o quedar vacíos).' },
 
-  // --- Cuenta y ajustes ----------------------------------------------------------------------------
-  cuenta_sin_documento: { estado: 403, texto: 'Añade tu documento de identidad para elegir qué ámbitos ver.' },
-  cuenta_modo_ambito: { estado: 400, texto: 'El modo tiene que ser activo, oculto, seguimiento o ninguno.' },
-  cuenta_grupo_uno: { estado: 400, texto: 'Indica un país o una organización, no los dos.' },
-  cuenta_busqueda_corta: { estado: 400, texto: 'Para buscar, escribe al menos dos letras.' },
-  cuenta_password_borrar: { estado: 403, texto: 'La contraseña no es correcta: la cuenta no se ha eliminado.' },
-  cuenta_borrar_suplantada: { estado: 403, texto: 'Conectada como otra persona, la administración no puede eliminar su cuenta.' },
-  // --- Partidos ------------------------------------------------------------------------------------
-  pais_formato: { estado: 400, texto: 'El país se indica con su código de dos letras.' },
-  region_desconocida: { estado: 400, texto: 'Esa comunidad o región no está en el país elegido.' },
-  provincia_desconocida: { estado: 400, texto: 'Esa provincia no está en el país o la comunidad elegidos.' },
   // --- Administración ------------------------------------------------------------------------------
   admin_pagina: { estado: 400, texto: 'La página pedida del registro no es válida.' },
   // Votaciones: estado y ventana.
@@ -309,35 +298,17 @@ export const ERRORES = {
   admin_pais: { estado: 400, texto: 'El país tiene que ser un código ISO de dos letras (p. ej. FR).' },
   admin_paises: { estado: 400, texto: 'Los países miembros tienen que ser códigos ISO de dos letras separados por comas (p. ej. FR,DE,IT).' },
   admin_plazo_cifra: { estado: 400, texto: 'Las horas tienen que ser un número entero.' },
-  // --- Iniciativas y presentación de candidaturas --------------------------------------------------
-  propuesta_no_existe: { estado: 404, texto: 'Esa propuesta no existe.' },
-  pagina_invalida: { estado: 400, texto: 'La página tiene que ser un número entero de 1 a 1000.' },
-  // Quién puede hacer qué.
-  propuesta_solo_miembros: { estado: 403, texto: 'Solo los miembros de una candidatura pueden enviar propuestas en su nombre.' },
-  propuesta_candidatura_ajena: { estado: 422, texto: 'Esa candidatura no se presenta en este ámbito.' },
-  propuesta_solo_autor: { estado: 403, texto: 'Solo la candidatura que presentó la propuesta puede hacer esto.' },
-  propuesta_alegar_ajena: { estado: 403, texto: 'No puedes exponer la postura de esa candidatura en esta propuesta.' },
-  propuesta_sondeo_ajeno: { estado: 403, texto: 'Este sondeo solo lo responden quienes votan a la candidatura que lo hace.' },
-  // Fases.
-  propuesta_en_programas: { estado: 409, texto: 'Este ámbito está en la fase de programas: las iniciativas llegan cuando se forme la cámara.' },
-  propuesta_no_editable: { estado: 409, texto: 'La propuesta ya no se puede editar: solo mientras es un sondeo o está en alegaciones.' },
-  propuesta_solo_sondeo_oficializar: { estado: 409, texto: 'Solo un sondeo se puede convertir en propuesta oficial.' },
-  propuesta_solo_sondeo_retirar: { estado: 409, texto: 'Solo un sondeo se puede retirar.' },
-  propuesta_voto_alegaciones: { estado: 409, texto: 'La propuesta está en alegaciones: la votación todavía no ha abierto.' },
-  propuesta_voto_cerrada: { estado: 409, texto: 'La votación de esta propuesta ya ha cerrado.' },
-  propuesta_voto_retirada: { estado: 409, texto: 'Esta propuesta se ha retirado: ya no se vota.' },
-  propuesta_alegar_fase: { estado: 409, texto: 'Las candidaturas solo exponen su postura durante el plazo de alegaciones.' },
-  // Plazos de las propuestas de un ámbito ({0} y {1}: el mínimo y el máximo en horas).
-  plazo_alegaciones: { estado: 400, texto: 'Las horas de alegaciones tienen que ser un número entero de {0} a {1}.' },
-  plazo_votacion: { estado: 400, texto: 'Las horas de votación tienen que ser un número entero de {0} a {1}.' },
-  // Presentar una candidatura y comprobar los documentos de sus miembros.
-  solicitud_sin_identidad: { estado: 403, texto: 'Para presentar una candidatura tu identidad debe estar verificada.' },
-  solicitud_ambito: { estado: 403, texto: 'Elige un ámbito en el que puedas actuar para presentar una candidatura.' },
-  solicitud_pendiente: { estado: 409, texto: 'Ya tienes una solicitud de candidatura pendiente en este ámbito: espera a que la administración la resuelva.' },
-  solicitud_miembros: { estado: 422, texto: 'Hay miembros que no se pueden añadir: revisa la lista.' },
-  solicitud_no_existe: { estado: 404, texto: 'Esa solicitud de candidatura no existe.' },
-  solicitud_resuelta: { estado: 409, texto: 'Esa solicitud ya está resuelta.' },
-  dni_sin_identidad: { estado: 403, texto: 'Para comprobar el documento de otra persona tu identidad debe estar verificada.' },
+  // --- Cuenta y ajustes ----------------------------------------------------------------------------
+  cuenta_sin_documento: { estado: 403, texto: 'Añade tu documento de identidad para elegir qué ámbitos ver.' },
+  cuenta_modo_ambito: { estado: 400, texto: 'El modo tiene que ser activo, oculto, seguimiento o ninguno.' },
+  cuenta_grupo_uno: { estado: 400, texto: 'Indica un país o una organización, no los dos.' },
+  cuenta_busqueda_corta: { estado: 400, texto: 'Para buscar, escribe al menos dos letras.' },
+  cuenta_password_borrar: { estado: 403, texto: 'La contraseña no es correcta: la cuenta no se ha eliminado.' },
+  cuenta_borrar_suplantada: { estado: 403, texto: 'Conectada como otra persona, la administración no puede eliminar su cuenta.' },
+  // --- Partidos ------------------------------------------------------------------------------------
+  pais_formato: { estado: 400, texto: 'El país se indica con su código de dos letras.' },
+  region_desconocida: { estado: 400, texto: 'Esa comunidad o región no está en el país elegido.' },
+  provincia_desconocida: { estado: 400, texto: 'Esa provincia no está en el país o la comunidad elegidos.' },
   // --- Identidad -----------------------------------------------------------------------------------
   // Estado de la cuenta para cada paso (documento, chip, reclamación, desvincular).
   identidad_ya_documento: { estado: 409, texto: 'Tu cuenta ya tiene un documento. Para poner otro, desvincula antes el actual desde tu cuenta.' },
@@ -381,6 +352,36 @@ export const ERRORES = {
   chip_mrz_invalida: { estado: 422, texto: 'La zona MRZ del chip (DG1) no es válida.' },
   chip_otro_documento: { estado: 422, texto: 'El chip es de otro documento.' },
   chip_otra_fecha: { estado: 422, texto: 'La fecha de nacimiento del chip no es la de tu cuenta.' },
+
+  // --- Iniciativas y presentación de candidaturas --------------------------------------------------
+  propuesta_no_existe: { estado: 404, texto: 'Esa propuesta no existe.' },
+  pagina_invalida: { estado: 400, texto: 'La página tiene que ser un número entero de 1 a 1000.' },
+  // Quién puede hacer qué.
+  propuesta_solo_miembros: { estado: 403, texto: 'Solo los miembros de una candidatura pueden enviar propuestas en su nombre.' },
+  propuesta_candidatura_ajena: { estado: 422, texto: 'Esa candidatura no se presenta en este ámbito.' },
+  propuesta_solo_autor: { estado: 403, texto: 'Solo la candidatura que presentó la propuesta puede hacer esto.' },
+  propuesta_alegar_ajena: { estado: 403, texto: 'No puedes exponer la postura de esa candidatura en esta propuesta.' },
+  propuesta_sondeo_ajeno: { estado: 403, texto: 'Este sondeo solo lo responden quienes votan a la candidatura que lo hace.' },
+  // Fases.
+  propuesta_en_programas: { estado: 409, texto: 'Este ámbito está en la fase de programas: las iniciativas llegan cuando se forme la cámara.' },
+  propuesta_no_editable: { estado: 409, texto: 'La propuesta ya no se puede editar: solo mientras es un sondeo o está en alegaciones.' },
+  propuesta_solo_sondeo_oficializar: { estado: 409, texto: 'Solo un sondeo se puede convertir en propuesta oficial.' },
+  propuesta_solo_sondeo_retirar: { estado: 409, texto: 'Solo un sondeo se puede retirar.' },
+  propuesta_voto_alegaciones: { estado: 409, texto: 'La propuesta está en alegaciones: la votación todavía no ha abierto.' },
+  propuesta_voto_cerrada: { estado: 409, texto: 'La votación de esta propuesta ya ha cerrado.' },
+  propuesta_voto_retirada: { estado: 409, texto: 'Esta propuesta se ha retirado: ya no se vota.' },
+  propuesta_alegar_fase: { estado: 409, texto: 'Las candidaturas solo exponen su postura durante el plazo de alegaciones.' },
+  // Plazos de las propuestas de un ámbito ({0} y {1}: el mínimo y el máximo en horas).
+  plazo_alegaciones: { estado: 400, texto: 'Las horas de alegaciones tienen que ser un número entero de {0} a {1}.' },
+  plazo_votacion: { estado: 400, texto: 'Las horas de votación tienen que ser un número entero de {0} a {1}.' },
+  // Presentar una candidatura y comprobar los documentos de sus miembros.
+  solicitud_sin_identidad: { estado: 403, texto: 'Para presentar una candidatura tu identidad debe estar verificada.' },
+  solicitud_ambito: { estado: 403, texto: 'Elige un ámbito en el que puedas actuar para presentar una candidatura.' },
+  solicitud_pendiente: { estado: 409, texto: 'Ya tienes una solicitud de candidatura pendiente en este ámbito: espera a que la administración la resuelva.' },
+  solicitud_miembros: { estado: 422, texto: 'Hay miembros que no se pueden añadir: revisa la lista.' },
+  solicitud_no_existe: { estado: 404, texto: 'Esa solicitud de candidatura no existe.' },
+  solicitud_resuelta: { estado: 409, texto: 'Esa solicitud ya está resuelta.' },
+  dni_sin_identidad: { estado: 403, texto: 'Para comprobar el documento de otra persona tu identidad debe estar verificada.' },
   // --- Administración de cuentas y conexión como otra persona -------------------------------------
   usuario_no_existe: { estado: 404, texto: 'Esa cuenta no existe.' },
   usuario_sin_documento: { estado: 409, texto: 'Esa cuenta no tiene ningún documento.' },

@@ -4,7 +4,9 @@
 export type {
   Ajuste,
   AmbitoAdmin,
+  CandidaturaAdmin,
   CandidaturaResultado,
+  ConsultaCandidaturasAdmin,
   ConsultaAuditoria,
   CuerpoAjuste,
   CuerpoCambioAmbito,
@@ -19,6 +21,7 @@ export type {
   PlazosAmbito,
   RespuestaAmbitosAdmin,
   RespuestaAuditoria,
+  RespuestaCandidaturasAdmin,
   RespuestaCreada,
   RespuestaEleccionesAdmin,
   ResultadosAdmin,

@@ -46,6 +46,7 @@ import type {
   PlazosAmbito,
   RespuestaAmbitosAdmin,
   RespuestaAuditoria,
+  RespuestaCandidaturasAdmin,
   RespuestaCreada,
   RespuestaEleccionesAdmin,
   ResultadosAdmin,
@@ -220,6 +221,8 @@ export interface MapaApi {
   'PUT /admin/elecciones/{id}/resultados': { cuerpo: CuerpoAjuste; respuesta: RespuestaOk };
   'DELETE /admin/elecciones/{id}/resultados': { respuesta: RespuestaOk };
   'POST /admin/elecciones/{id}/proclamar': { cuerpo: CuerpoProclamar; respuesta: RespuestaOk };
+  /** Por ahora solo la lista por ámbito (la que lee la proclamación); la gestión de candidaturas la amplía. */
+  'GET /admin/candidaturas': { consulta: { ambito_id?: string }; respuesta: RespuestaCandidaturasAdmin };
   'GET /admin/ambitos': { respuesta: RespuestaAmbitosAdmin };
   'POST /admin/ambitos': { cuerpo: CuerpoNuevoAmbito; respuesta: RespuestaCreada };
   'PUT /admin/ambitos/{id}': { cuerpo: CuerpoCambioAmbito; respuesta: RespuestaOk };

@@ -5,6 +5,7 @@ import type { Page } from '@playwright/test';
 import { dirname } from 'node:path';
 import { ADMIN, correoNuevo, expect, type Servidor } from '../fixtures.js';
 import { anadirCandidato, crearSala, personaNueva, token } from '../salas/comun.js';
+import { elegir } from '../admin/comun.js';
 import { ANA, buscar, situacion, type Situacion } from '../votos/ayudas.js';
 import { vecinaDeMadrid } from '../cuenta/pasos.js';
 import { cuentaConfirmada } from '../acceso/pasos.js';
@@ -441,7 +442,7 @@ export const CASOS: Caso[] = [
       const form = page.locator('form', { has: page.getByRole('heading', { name: 'Programar una votación' }) });
       await expect(form).toBeVisible();
       await mirar('formulario y lista');
-      await form.getByLabel('Tipo de elección').selectOption('senado');
+      await elegir(page, form, 'Tipo de elección', 'Senado / lista abierta: se vota a personas');
       await expect(form.getByLabel('Excepciones por provincia')).toBeVisible();
       await mirar('formulario de lista abierta');
       for (const [boton, ventana] of [

@@ -2,7 +2,7 @@
 // de ofrecerse para programar votaciones) y lo encuentra todo en el registro de actividad.
 import { randomBytes } from 'node:crypto';
 import { situacion } from '../votos/ayudas.js';
-import { abrirPanel, expect, test } from './comun.js';
+import { abrirPanel, elegir, expect, test } from './comun.js';
 
 test('crear un ámbito, cambiar sus plazos y desactivarlo', async ({ page, servidor }) => {
   const sufijo = randomBytes(3).toString('hex');
@@ -17,7 +17,7 @@ test('crear un ámbito, cambiar sus plazos y desactivarlo', async ({ page, servi
   await expect(page.locator('.toast-error')).toHaveText('El ámbito necesita un nombre visible.');
   await expect(form.getByLabel('Código')).toHaveValue(codigo);
   await form.getByLabel('Nombre').fill(`  ${nombre}  `);
-  await form.getByLabel('Tipo').selectOption('supranacional');
+  await elegir(page, form, 'Tipo', 'Internacional');
   await form.getByLabel('País', { exact: true }).fill('FR');
   await form.getByLabel('Países miembros').fill(' FR, DE ,IT, ');
   await form.getByRole('button', { name: 'Crear' }).click();
@@ -64,7 +64,7 @@ test('crear un ámbito, cambiar sus plazos y desactivarlo', async ({ page, servi
   // --- Desactivar: ya no se ofrece para programar votaciones -------------------------------------
   await page.getByRole('button', { name: '← Panel' }).click();
   await page.getByRole('button', { name: /Programar votaciones/ }).click();
-  // La elección de ámbito del formulario de programar.
+  // Las opciones del selector de ámbito del formulario de programar (detrás del botón que lo sustituye).
   const eleccionAmbito = page.locator('form', { has: page.getByRole('heading', { name: 'Programar una votación' }) }).locator('select').first();
   await expect(eleccionAmbito.locator('option', { hasText: nombre })).toHaveCount(1);
   await page.getByRole('button', { name: '← Panel' }).click();
@@ -75,7 +75,7 @@ test('crear un ámbito, cambiar sus plazos y desactivarlo', async ({ page, servi
   await expect(fila.getByRole('button', { name: 'Activar' })).toBeVisible();
   await page.getByRole('button', { name: '← Panel' }).click();
   await page.getByRole('button', { name: /Programar votaciones/ }).click();
-  await expect(eleccionAmbito).toBeVisible();
+  await expect(page.getByRole('button', { name: /^Ámbito: / })).toBeVisible();
   await expect(eleccionAmbito.locator('option', { hasText: nombre })).toHaveCount(0);
 
   // --- Registro de actividad ---------------------------------------------------------------------

@@ -5,6 +5,7 @@
 // así que no deben compartir servidor con las demás. Basta un accesorio de proceso propio: Playwright
 // no mezcla en un mismo proceso pruebas cuyos accesorios de proceso son distintos, y cada proceso
 // arranca su propio servidor.
+import type { Locator } from '@playwright/test';
 import { ADMIN, expect, test as base, type Page, type Servidor } from '../fixtures.js';
 
 export const test = base.extend<object, { administracionAparte: boolean }>({
@@ -46,4 +47,16 @@ export function localMadrid(ms: number): string {
       .map((x) => [x.type, x.value]),
   );
   return `${partes.year}-${partes.month}-${partes.day}T${partes.hour}:${partes.minute}:${partes.second}`;
+}
+
+/**
+ * Elige una opción de un selector como lo hace una persona: el kit de la página lo sustituye por un
+ * botón «{etiqueta}: {elegida}» que abre su propia lista.
+ */
+export async function elegir(page: Page, dentro: Locator | Page, etiqueta: string, opcion: string): Promise<void> {
+  await dentro.getByRole('button', { name: new RegExp(`^${etiqueta.replace(/[.*+?^${}()|[\]\\]/g, '\\$&')}: `) }).click();
+  const lista = page.getByRole('dialog', { name: etiqueta });
+  await lista.getByRole('option', { name: opcion, exact: true }).click();
+  await expect(lista).toBeHidden();
+  await expect(dentro.getByRole('button', { name: `${etiqueta}: ${opcion}`, exact: true })).toBeVisible();
 }

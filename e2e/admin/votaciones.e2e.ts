@@ -3,7 +3,7 @@
 // proclama; Ana lo ve todo en su pantalla y el registro de actividad lo cuenta.
 import { randomBytes } from 'node:crypto';
 import { abrirCandidatos, situacion } from '../votos/ayudas.js';
-import { abrirPanel, expect, localMadrid, test } from './comun.js';
+import { abrirPanel, elegir, expect, localMadrid, test } from './comun.js';
 
 test('programar, ver la cuenta atrás, cerrar ya, fijar resultados y proclamar', async ({ page, browser, servidor }) => {
   test.setTimeout(120_000);
@@ -16,9 +16,10 @@ test('programar, ver la cuenta atrás, cerrar ya, fijar resultados y proclamar',
   await abrirPanel(page, servidor, 'votaciones');
   await expect(page.getByRole('heading', { name: 'Programar votaciones' })).toBeVisible();
   const form = page.locator('form', { has: page.getByRole('heading', { name: 'Programar una votación' }) });
-  await form.getByLabel('Ámbito').selectOption(String(comunidad!.id));
+  await elegir(page, form, 'Ámbito', `${comunidad!.nombre} (Autonómica)`);
   await form.getByLabel('Título').fill(titulo);
-  // Abre en unos segundos: el servidor no admite una apertura pasada y la prueba no espera horas.
+  // Abre en unos segundos (escritos en el campo: el calendario solo llega a los minutos): el servidor
+  // no admite una apertura pasada y la prueba no espera horas.
   await form.getByLabel('Apertura').fill(localMadrid(Date.now() + 25_000));
   await form.getByRole('button', { name: '1 día' }).click();
   await form.getByRole('button', { name: 'Programar votación' }).click();
@@ -98,4 +99,44 @@ test('programar, ver la cuenta atrás, cerrar ya, fijar resultados y proclamar',
   await page.getByRole('button', { name: /Registro de actividad/ }).click();
   const registro = page.locator('.registro-admin li', { hasText: titulo });
   await expect(registro).toHaveCount(4);
+});
+
+test('una votación de lista abierta con excepciones por provincia se programa, se cambia y se borra', async ({ page, servidor }) => {
+  const s = await situacion(servidor);
+  const estado = s.paneles.find((p) => p.panel.ambito?.tipo === 'estatal');
+  expect(estado, 'Ana vota en el Estado').toBeTruthy();
+  const titulo = `Senado de prueba ${randomBytes(3).toString('hex')}`;
+  await abrirPanel(page, servidor, 'votaciones');
+  const form = page.locator('form', { has: page.getByRole('heading', { name: 'Programar una votación' }) });
+  await elegir(page, form, 'Ámbito', `${estado!.ambito.nombre} (Estado)`);
+  await form.getByLabel('Título').fill(titulo);
+  await elegir(page, form, 'Tipo de elección', 'Senado / lista abierta: se vota a personas');
+  await form.getByLabel('Máximo de personas que marca cada votante').fill('2');
+  const excepciones = form.getByLabel('Excepciones por provincia');
+  await excepciones.fill('51 dos 1');
+  await form.getByRole('button', { name: 'Programar votación' }).click();
+  await expect(page.locator('.toast-error')).toHaveText('No entiendo «51 dos 1». Escribe: provincia escaños marcas (por ejemplo, 51 2 1).');
+  await excepciones.fill('51 2 1\n7:3:2');
+  await form.getByRole('button', { name: 'Programar votación' }).click();
+  await expect(page.getByText('Votación programada', { exact: true })).toBeVisible();
+
+  const fila = page.locator('li', { hasText: titulo });
+  await expect(fila.getByText('Senado', { exact: true })).toBeVisible();
+  await fila.getByRole('button', { name: 'Cambiar' }).click();
+  const cambiar = page.getByRole('dialog', { name: 'Cambiar la votación' });
+  await expect(cambiar.getByLabel('Excepciones por provincia')).toHaveValue('51 2 1\n07 3 2');
+  await expect(cambiar.getByLabel('Escaños por circunscripción')).toHaveValue('');
+  await expect(cambiar.getByLabel('Máximo de personas que marca cada votante')).toHaveValue('2');
+  // A partidos: los campos de la lista abierta se van y el servidor guarda solo el tipo.
+  await elegir(page, cambiar, 'Tipo de elección', "A partidos (Congreso, D'Hondt)");
+  await expect(cambiar.getByLabel('Excepciones por provincia')).toBeHidden();
+  await cambiar.getByRole('button', { name: 'Guardar' }).click();
+  await expect(cambiar).toHaveCount(0);
+  await expect(fila.getByText('Senado', { exact: true })).toHaveCount(0);
+
+  await fila.getByRole('button', { name: 'Borrar' }).click();
+  const borrar = page.getByRole('dialog', { name: 'Borrar' });
+  await expect(borrar).toContainText('¿Borrar esta votación programada?');
+  await borrar.getByRole('button', { name: 'Borrar' }).click();
+  await expect(page.locator('li', { hasText: titulo })).toHaveCount(0);
 });

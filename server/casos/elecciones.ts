@@ -57,6 +57,7 @@ import { gzipDeTrozos, trozoFinal, trozoIntermedio } from './gzip.js';
 import { MI_ZONA_VACIA, VIDA_CENSO_MS, panelesDe, type Base, type CachePaneles, type EntradaPublica } from './paneles.js';
 import { cumplimientoDe } from './historial.js';
 import { programasPorCandidatura } from '../db/repos/candidaturas.js';
+import { puedePostularse } from './solicitudes.js';
 
 export interface DepsElecciones {
   db: Kysely<BaseDatos>;
@@ -503,7 +504,7 @@ export async function construirPanel(
   const cabeza: CabezaPanel = {
     ambito: { id: b.ambito.id, nombre: b.ambito.nombre, tipo: b.ambito.tipo as TipoAmbito, codigo: b.ambito.codigo, pais: b.ambito.pais, puede_actuar: actua },
     puede_votar: motivo === null,
-    puede_postularse: actua && usuario.identidad_estado === 'verificada' && b.ambito.tipo !== 'supranacional',
+    puede_postularse: await puedePostularse(db, usuario, b.ambito, actua),
     identidad_estado: usuario.identidad_estado,
     voto_sellado: sellada,
   };

@@ -268,6 +268,11 @@ async function cambiar(d: DepsHistorial, u: Usuario, candidaturaId: number, p: P
       segunda_mirada: juicio.veredicto === 'sospechoso' && !retenido ? 1 : 0,
     });
     if (d.conIa) await repo.encolarRevision(trx, cambio.id, ahora);
+    // Lo que hace la administración con el historial también va a su registro de actividad.
+    if (origen === 'admin') {
+      const que = { crear: 'entrada añadida', editar: 'entrada cambiada', borrar: 'entrada borrada' }[p.accion];
+      await anotar(trx, u, 'Historial de una candidatura', `${c.nombre}: ${que}${despues ? ` «${despues.titulo}»` : antes ? ` «${antes.titulo}»` : ''}`, d.reloj.ahora());
+    }
     return {
       ambitoId: c.ambito_id,
       respuesta: { mensaje: retenido ? MENSAJE_RETENIDO : MENSAJE_APLICADO, cambio: cambioPublico(cambio), ...(await historialDe(trx, c.id)) },

@@ -100,16 +100,19 @@ async function contextoDe(d: DepsPropuestas, u: Usuario, ambitoId: number): Prom
   const ahora = d.reloj.ahora();
   const { actual } = eleccionActual(elecciones, ahora);
   const abierta = actual && estadoEleccion(actual, ahora) === 'abierta' ? actual : null;
-  let votoActual: Promise<number | null> | null = null;
+  let votoActual: Promise<Set<number>> | null = null;
   let participo: Promise<boolean> | null = null;
   const votaA = async (candidaturaId: number): Promise<boolean> => {
     const huella = u.documento_huella;
     if (!huella) return false;
     if (abierta) {
-      votoActual ??= situacionPersona(d.db, { usuarioId: u.id, ambitoId, eleccionId: abierta.id, votante: votanteDe(d.secreto, abierta.id, huella) }).then((s) =>
-        s?.tipo === 'candidatura' ? s.candidatura_id : null,
-      );
-      return (await votoActual) === candidaturaId;
+      // A quién vota ahora: la candidatura de su papeleta o, en lista abierta, las de las personas que marcó.
+      votoActual ??= situacionPersona(d.db, { usuarioId: u.id, ambitoId, eleccionId: abierta.id, votante: votanteDe(d.secreto, abierta.id, huella) }).then(async (s) => {
+        if (s?.tipo === 'candidatura' && s.candidatura_id !== null) return new Set([s.candidatura_id]);
+        if (s?.tipo === 'personas' && s.personas) return new Set(await repo.candidaturasDePersonasDeLista(d.db, s.personas.split(',').map(Number)));
+        return new Set<number>();
+      });
+      return (await votoActual).has(candidaturaId);
     }
     participo ??= haVotadoEnAmbito(d, huella, ambitoId);
     return participo;
@@ -127,11 +130,15 @@ async function laVe(cx: Contexto, p: FilaPropuesta, estado: EstadoPropuesta): Pr
   return p.candidatura_id !== null && cx.votaA(p.candidatura_id);
 }
 
-/** La fase de programas: el ámbito tiene elección (programada o abierta) y ninguna ha cerrado aún. */
-async function enFaseDeProgramas(d: DepsPropuestas, ambitoId: number): Promise<boolean> {
-  const elecciones = await eleccionesDeAmbito(d.db, ambitoId);
+/**
+ * La fase de programas: el ámbito tiene elecciones pero aún no tiene cámara (ninguna ha cerrado y
+ * ninguna candidatura tiene escaños en ella). Hasta entonces lo que cuenta es el programa de cada una.
+ */
+async function enFaseDeProgramas(d: DepsPropuestas, cx: Contexto): Promise<boolean> {
+  const elecciones = await eleccionesDeAmbito(d.db, cx.ambito.id);
   const ahora = d.reloj.ahora();
-  return elecciones.length > 0 && !elecciones.some((e) => estadoEleccion(e, ahora) === 'cerrada');
+  const hayCamara = elecciones.some((e) => estadoEleccion(e, ahora) === 'cerrada') || [...cx.candidaturas.values()].some((c) => c.estado !== 'retirada' && c.escanos > 0);
+  return elecciones.length > 0 && !hayCamara;
 }
 
 // --- Sellado ------------------------------------------------------------------------------------------
@@ -222,7 +229,7 @@ export async function listarPropuestas(d: DepsPropuestas, u: Usuario, ambitoId: 
     mis_candidaturas_info: cx.mias.map((m) => ({ id: m.id, nombre: m.nombre, ambito: cx.ambito.nombre })),
     ...horas,
   };
-  if (await enFaseDeProgramas(d, ambitoId)) {
+  if (await enFaseDeProgramas(d, cx)) {
     return { fase: 'programas', explicacion: EXPLICACION_PROGRAMAS, ...cabeza, programas: await programasDe(d, cx), propuestas: [], hay_mas: false };
   }
   const visibles: FilaPropuesta[] = [];
@@ -280,7 +287,7 @@ export async function enviarPropuesta(d: DepsPropuestas, u: Usuario, ambitoId: n
   const c = cx.candidaturas.get(cuerpo.candidatura_id);
   if (!c || c.estado === 'retirada') throw falla('propuesta_candidatura_ajena');
   if (!hablaPor(cx, c.id)) throw falla('propuesta_solo_miembros');
-  if (await enFaseDeProgramas(d, ambitoId)) throw falla('propuesta_en_programas');
+  if (await enFaseDeProgramas(d, cx)) throw falla('propuesta_en_programas');
   return d.db.transaction().execute(async (trx) => {
     const ahora = d.reloj.ahora();
     const oficial = cuerpo.tipo === 'oficial';

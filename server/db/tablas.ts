@@ -6,11 +6,11 @@ import type { TablasCuentas } from './tablas/cuentas.js';
 import type { TablasElecciones } from './tablas/elecciones.js';
 import type { TablasSalas } from './tablas/salas.js';
 import type { TablasServicio } from './tablas/servicio.js';
-import type { TablasCuenta } from './tablas/cuenta.js';
 import type { TablasAdmin } from './tablas/admin.js';
-import type { TablasPropuestas } from './tablas/propuestas.js';
+import type { TablasCuenta } from './tablas/cuenta.js';
 import type { TablasIdentidad } from './tablas/identidad.js';
 import type { TablasUsuarios } from './tablas/usuarios.js';
+import type { TablasPropuestas } from './tablas/propuestas.js';
 
 export interface BaseDatos
   extends TablasCuentas,
@@ -21,9 +21,9 @@ export interface BaseDatos
     TablasServicio,
     TablasCuenta,
     TablasPartidos,
+    TablasIdentidad,
     TablasPropuestas,
     TablasAdmin,
-    TablasIdentidad,
     TablasUsuarios {}
 
 export type { Kysely, Transaction } from 'kysely';

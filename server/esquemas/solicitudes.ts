@@ -27,7 +27,7 @@ export type MiembroSolicitud = Static<typeof MiembroSolicitud>;
 
 export const CuerpoSolicitud = Type.Object({
   nombre: Texto({ max: 120, min: 1, campo: 'el nombre' }),
-  siglas: Opcional(Texto({ max: 20, campo: 'las siglas' })),
+  siglas: Opcional(Texto({ max: 20, campo: 'el texto de las siglas' })),
   color: Color('el color principal'),
   color2: Opcional(Color('el segundo color')),
   descripcion: Opcional(Texto({ max: 4000, multilinea: true, campo: 'la descripción' })),

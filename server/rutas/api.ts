@@ -7,13 +7,14 @@ import alertas from './alertas/index.js';
 import elecciones from './elecciones/index.js';
 import salas from './salas/index.js';
 import candidaturas from './candidaturas/index.js';
-import cuenta from './cuenta/index.js';
-import partidos from './partidos/index.js';
 import admin from './admin/index.js';
 import { guardarAdministracion } from './admin/guarda.js';
 import { cercarSuplantacion } from '../servicios/cerco-suplantacion.js';
-import propuestas from './propuestas/index.js';
+import cuenta from './cuenta/index.js';
+import partidos from './partidos/index.js';
 import identidad from './identidad/index.js';
+import propuestas from './propuestas/index.js';
+import solicitudes from './solicitudes/index.js';
 
 const api: FastifyPluginAsync = async (app) => {
   // Los límites por dirección están en la raíz (`servicios/limites.ts`): los dos montajes cuentan juntos.
@@ -31,11 +32,12 @@ const api: FastifyPluginAsync = async (app) => {
   await app.register(elecciones);
   await app.register(salas, { prefix: '/salas' });
   await app.register(candidaturas);
+  await app.register(admin, { prefix: '/admin' });
   await app.register(cuenta, { prefix: '/cuenta' });
   await app.register(partidos);
-  await app.register(admin, { prefix: '/admin' });
-  await app.register(propuestas);
   await app.register(identidad);
+  await app.register(propuestas);
+  await app.register(solicitudes);
 };
 
 export default api;

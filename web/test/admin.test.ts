@@ -262,6 +262,26 @@ describe('marco del panel', () => {
     expect(llamadas.filter((l) => l.ruta === '/admin/resumen')).toHaveLength(1);
   });
 
+  it('el registro trae más páginas con «Ver más» hasta que no quedan', async () => {
+    const entrada = (id: number) => ({ id, accion: `Acción ${id}`, detalle: id % 2 ? 'por admin@votelia.test' : '', creada_en: '2026-12-24T10:00:00Z' });
+    manejador = (l) =>
+      l.ruta === '/admin/auditoria'
+        ? { datos: { auditoria: [entrada(3), entrada(2)], pagina: 1, hay_mas: true } }
+        : l.ruta === '/admin/auditoria?pagina=2'
+          ? { datos: { auditoria: [entrada(1)], pagina: 2, hay_mas: false } }
+          : undefined;
+    const { raiz } = await abrir(['auditoria']);
+    const filas = () => [...raiz.querySelectorAll('.registro-admin li')].map((li) => li.textContent);
+    // La acción en negrita, un espacio y el detalle (nada si está vacío), y la hora debajo.
+    expect(filas()).toHaveLength(2);
+    expect(filas()[0]).toMatch(/^Acción 3 por admin@votelia\.test\d\d\/12\/2026 \d\d:\d\d$/);
+    expect(filas()[1]).toMatch(/^Acción 2\d\d\/12\/2026 \d\d:\d\d$/);
+    boton('Ver más', raiz).click();
+    await esperar(() => filas().length === 3);
+    expect(filas()[2]).toMatch(/^Acción 1 por admin@votelia\.test\d\d\/12\/2026 \d\d:\d\d$/);
+    expect(botones(raiz).some((b) => b.textContent === 'Ver más')).toBe(false);
+  });
+
   it('una sección que falla deja su mensaje en la caja y la cabecera sigue', async () => {
     manejador = (l) => (l.ruta === '/admin/auditoria' ? { estado: 500, datos: { error: 'La base no responde.' } } : undefined);
     const { raiz } = await abrir(['auditoria']);
@@ -462,10 +482,16 @@ describe('votaciones', () => {
     await esperar(() => textoAvisos().includes('Se vuelve a mostrar el recuento de la app'));
   });
 
-  it('proclamar: parte de los ganadores y la nota anteriores; sin ninguna marcada no se manda nada', async () => {
+  const CANDIDATURAS = [
+    { id: 1, ambito_id: 3, nombre: 'Partido Azul', siglas: 'PA', color: '#1971c2', color2: '#1971c2', estado: 'activa' },
+    { id: 5, ambito_id: 3, nombre: 'Partido Retirado', siglas: 'PR', color: '#888888', color2: '#888888', estado: 'retirada' },
+    { id: 2, ambito_id: 3, nombre: 'Partido Verde', siglas: '', color: '#2f9e44', color2: '#2f9e44', estado: 'activa' },
+  ];
+
+  it('proclamar: sin las retiradas, parte de los ganadores y la nota anteriores; sin ninguna marcada no se manda nada', async () => {
     const e = eleccion({ proclamado: true, proclamacion: { ganadores: [2], nota: 'Simulación' } });
     servirVotaciones([e], (l) => {
-      if (l.ruta === '/admin/elecciones/9/resultados') return { datos: resultados({ editable: false }) };
+      if (l.ruta === '/admin/candidaturas?ambito_id=3') return { datos: { candidaturas: CANDIDATURAS } };
       if (l.metodo === 'POST') return { datos: { ok: true } };
       return undefined;
     });
@@ -474,6 +500,7 @@ describe('votaciones', () => {
     await esperar(() => !!ventana());
     let m = ventana()!;
     expect(m.querySelector('h2')?.textContent).toBe('Reproclamar resultado');
+    expect([...m.querySelectorAll('.proclama-opcion')].map((o) => o.textContent)).toEqual(['PAPartido Azul', '·Partido Verde']);
     const marcas = () => [...ventana()!.querySelectorAll<HTMLInputElement>('.proclama-opcion input')];
     expect(marcas().map((x) => x.checked)).toEqual([false, true]);
     expect(m.querySelector('textarea')!.value).toBe('Simulación');
@@ -492,8 +519,10 @@ describe('votaciones', () => {
     expect(llamadas.find((l) => l.metodo === 'POST')).toMatchObject({ ruta: '/admin/elecciones/9/proclamar', cuerpo: { ganadores: [1, 2], nota: 'Nota nueva' } });
   });
 
-  it('proclamar sin candidaturas en el ámbito avisa y no abre la ventana', async () => {
-    servirVotaciones([eleccion()], (l) => (l.ruta === '/admin/elecciones/9/resultados' ? { datos: resultados({ candidaturas: [] }) } : undefined));
+  it('proclamar en un ámbito con solo candidaturas retiradas avisa y no abre la ventana', async () => {
+    servirVotaciones([eleccion()], (l) =>
+      l.ruta === '/admin/candidaturas?ambito_id=3' ? { datos: { candidaturas: CANDIDATURAS.filter((c) => c.estado === 'retirada') } } : undefined,
+    );
     const { raiz } = await abrir(['votaciones']);
     boton('Proclamar', raiz).click();
     await esperar(() => textoAvisos().includes('No hay candidaturas en ese ámbito'));
@@ -531,6 +560,21 @@ describe('ámbitos', () => {
     await esperar(() => textoAvisos().includes('Plazos guardados'));
     expect(puts[1]).toEqual({ por_defecto: true });
     expect(ventana()).toBeNull();
+  });
+
+  it('crear manda lo escrito tal cual, con los países miembros en lista limpia, y no comprueba nada antes', async () => {
+    manejador = (l) => (l.ruta === '/admin/ambitos' && l.metodo === 'GET' ? { datos: { ambitos: AMBITOS } } : l.metodo === 'POST' ? { datos: { ok: true, id: 8 } } : undefined);
+    const { raiz } = await abrir(['ambitos']);
+    const form = raiz.querySelector('form')!;
+    const [codigo, nombre, pais, paises] = [...form.querySelectorAll<HTMLInputElement>('input')];
+    codigo.value = ' eu-it ';
+    nombre.value = '';
+    form.querySelector('select')!.value = 'europeo';
+    pais.value = 'IT';
+    paises.value = ' FR, DE ,,IT, ';
+    boton('Crear', form).click();
+    await esperar(() => llamadas.some((l) => l.metodo === 'POST'));
+    expect(llamadas.find((l) => l.metodo === 'POST')).toMatchObject({ ruta: '/admin/ambitos', cuerpo: { codigo: ' eu-it ', nombre: '', tipo: 'europeo', pais: 'IT', paises: ['FR', 'DE', 'IT'] } });
   });
 
   it('la búsqueda filtra sin pedir nada y sin coincidencias dice «Sin resultados.»', async () => {

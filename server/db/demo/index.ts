@@ -6,9 +6,10 @@ import { sembrarElecciones, sembrarSenadoPorProvincias } from './elecciones.js';
 import { sembrarSalas } from './salas.js';
 import { sembrarCandidaturas } from './candidaturas.js';
 import { sembrarHistorial } from './historial.js';
-import { sembrarPartidos } from './partidos.js';
 import { sembrarAdministracion } from './admin.js';
+import { sembrarPartidos } from './partidos.js';
 import { sembrarIdentidad } from './identidad.js';
+import { sembrarPropuestas } from './propuestas.js';
 
 /** Siembra y devuelve las líneas que explican cómo entrar. */
 export async function sembrarDemo(app: FastifyInstance): Promise<string[]> {
@@ -19,6 +20,7 @@ export async function sembrarDemo(app: FastifyInstance): Promise<string[]> {
   lineas.push(...(await sembrarCandidaturas(app)));
   lineas.push(...(await sembrarHistorial(app)));
   lineas.push(...(await sembrarPartidos(app)));
+  lineas.push(...(await sembrarPropuestas(app)));
   lineas.push(...(await sembrarSalas(app)));
   lineas.push(...(await sembrarAdministracion(app)));
   lineas.push(...(await sembrarIdentidad(app)));

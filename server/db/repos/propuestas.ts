@@ -254,3 +254,11 @@ export async function cuentasDeCandidaturas(db: Db, candidaturaIds: readonly num
   ]);
   return [...new Set([...miembros.map((m) => m.usuario_id), ...titulares.map((t) => t.portavoz_id!)])].sort((a, b) => a - b);
 }
+
+/** Las candidaturas de estas personas de las listas abiertas. */
+export async function candidaturasDePersonasDeLista(db: Db, personaIds: readonly number[]): Promise<number[]> {
+  const ids = personaIds.filter((x) => Number.isSafeInteger(x) && x > 0);
+  if (ids.length === 0) return [];
+  const filas = await db.selectFrom('persona_lista').select('candidatura_id').distinct().where('id', 'in', ids).execute();
+  return filas.map((f) => f.candidatura_id);
+}

@@ -16,6 +16,7 @@
 //   PUT    /admin/elecciones/{id}/resultados       fijar cifras: solo cerrada y a partidos
 //   DELETE /admin/elecciones/{id}/resultados       volver al recuento de la app
 //   POST   /admin/elecciones/{id}/proclamar        proclamar (simulación): solo cerrada
+//   GET    /admin/candidaturas[?ambito_id=]        candidaturas del ámbito (retiradas incluidas)
 //   GET    /admin/ambitos                          todos los ámbitos, activos o no
 //   POST   /admin/ambitos                          crear
 //   PUT    /admin/ambitos/{id}                     activar o desactivar

@@ -8,7 +8,7 @@ import type { EleccionAdmin, RespuestaAuditoria } from '../../../tipos/admin.js'
 import type { PanelCandidaturas } from '../../../tipos/elecciones.js';
 import { BASE, construir, conToken, esperarError, type AppDePrueba } from '../helper.js';
 import { crearPersonaDePrueba, type PersonaDePrueba } from '../personas.js';
-import { crearCandidatura } from '../../db/repos/elecciones.js';
+import { crearCandidatura, crearPersonaLista } from '../../db/repos/elecciones.js';
 import { falla, type CodigoError } from '../../errores.js';
 
 const HORA = 3600_000;
@@ -190,7 +190,36 @@ describe(`${BASE}: votaciones desde la administración`, () => {
     // Nadie vota ya, y cerrar otra vez no hace nada.
     esperarError(await pedir(votantes[0], { method: 'POST', url: `/api/elecciones/${id}/votar`, payload: { tipo: 'blanco' } }), 409, texto('votacion_cerrada'));
     esperarError(await pedir(otraAdmin, { method: 'POST', url: `/api/admin/elecciones/${id}/cerrar`, payload: {} }), 409, texto('admin_no_abierta'));
+    // Cerrada: tampoco se cambia ni se borra.
+    esperarError(await pedir(admin, { method: 'PUT', url: `/api/admin/elecciones/${id}`, payload: { abre_en: en(HORA), cierra_en: en(2 * HORA) } }), 409, texto('admin_no_programada'));
+    esperarError(await pedir(admin, { method: 'DELETE', url: `/api/admin/elecciones/${id}` }), 409, texto('admin_no_programada'));
+    expect(await cuantas('papeleta', id)).toBe(3);
     t.reloj.avanzar(-2 * HORA);
+  });
+
+  it('lista abierta: la papeleta admite las marcas de la provincia de quien vota, no más', async () => {
+    // En la comunidad: Segovia con su excepción (1 marca), las demás provincias con las de siempre (3).
+    const cyl = Number((await t.app.db.selectFrom('ambito').select('id').where('tipo', '=', 'autonomico').where('codigo', '=', 'ES-CL').executeTakeFirstOrThrow()).id);
+    const r = await programar({ ambito_id: cyl, titulo: 'Senado de Castilla y León', sistema: 'senado', zonas: { '40': { escanos: 2, max_marcas: 1 } }, abre_en: en(HORA), cierra_en: en(5 * HORA) });
+    expect(r.statusCode, r.body).toBe(201);
+    const id = r.json<{ id: number }>().id;
+    const circs = await circunscripciones(id);
+    expect(circs).toHaveLength(9);
+    expect(circs.find((c) => c.zona === '40')).toEqual({ zona: '40', escanos: 2, max_marcas: 1 });
+    expect(circs.find((c) => c.zona === '42')).toEqual({ zona: '42', escanos: 4, max_marcas: 3 });
+    const creada_en = t.reloj.ahora().toISOString();
+    const listas = [await crearCandidatura(t.app.db, { ambito_id: cyl, nombre: 'Castilla Unida', siglas: 'CU', color: '#223344', creada_en }), await crearCandidatura(t.app.db, { ambito_id: cyl, nombre: 'León Primero', siglas: 'LP', color: '#443322', creada_en })];
+    const personas = [await crearPersonaLista(t.app.db, { candidatura_id: listas[0], zona: '40', orden: 1, nombre: 'Alba Castro' }), await crearPersonaLista(t.app.db, { candidatura_id: listas[1], zona: '40', orden: 1, nombre: 'Hugo Otero' })];
+    t.reloj.avanzar(2 * HORA);
+    try {
+      const p = await panel(votantes[0], cyl);
+      expect(p.eleccion!.id).toBe(id);
+      expect(p.senado!.max_marcas).toBe(1);
+      esperarError(await pedir(votantes[0], { method: 'POST', url: `/api/elecciones/${id}/votar`, payload: { tipo: 'personas', personas } }), 422, /como mucho 1/);
+      expect((await pedir(votantes[0], { method: 'POST', url: `/api/elecciones/${id}/votar`, payload: { tipo: 'personas', personas: [personas[1]] } })).statusCode).toBe(200);
+    } finally {
+      t.reloj.avanzar(-2 * HORA);
+    }
   });
 
   it('dos administraciones a la vez: una decide y la otra recibe una negativa clara (cerrar, borrar, cambiar)', async () => {

@@ -150,6 +150,10 @@ describe(`${BASE}: resultados y proclamación`, () => {
       ['una retirada', { ganadores: [a, retirada] }, 422, texto('admin_ganador_retirado')],
       ['una de otro ámbito', { ganadores: [ajena] }, 422, texto('admin_ganador_ajeno')],
     ];
+    // La lista de la que elige la pantalla: las del ámbito, con su estado (retiradas incluidas).
+    const lista = (await pedir({ method: 'GET', url: `/api/admin/candidaturas?ambito_id=${teruel}` })).json<{ candidaturas: { id: number; estado: string }[] }>();
+    expect(lista.candidaturas.map((c) => [c.id, c.estado])).toEqual([[a, 'activa'], [b, 'activa'], [retirada, 'retirada']]);
+    expect((await pedir({ method: 'GET', url: '/api/admin/candidaturas?ambito_id=x' })).statusCode).toBe(404);
     for (const [nombre, cuerpo, estado, mensaje, id] of malos) {
       const r = await proclamarCon(cuerpo, id);
       expect([r.statusCode, r.json<{ error: string }>().error], nombre).toEqual([estado, mensaje]);

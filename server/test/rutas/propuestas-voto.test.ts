@@ -6,13 +6,15 @@ import { sql } from 'kysely';
 import type { RespuestaPropuestas } from '../../../tipos/propuestas.js';
 import { BASE, construir, conToken, type AppDePrueba } from '../helper.js';
 import { crearPersonaDePrueba, type PersonaDePrueba } from '../personas.js';
-import { crearCandidatura, crearEleccion } from '../../db/repos/elecciones.js';
+import { crearCandidatura, crearEleccion, crearPersonaLista } from '../../db/repos/elecciones.js';
 import { ponerPortavoz } from '../../db/repos/candidaturas.js';
 import { guardarPlazos } from '../../db/repos/plazos.js';
 import { duenosConUrna } from '../../db/urnas.js';
 import { esPostgres } from '../../db/ayudas.js';
 import { votanteDePropuesta } from '../../dominio/claves.js';
 import { sellarEleccionesPendientes } from '../../casos/elecciones.js';
+import { registrarVotoPropuesta, sellarPropuesta } from '../../db/repos/propuestas.js';
+import { conectar } from '../../db/conectar.js';
 import { VOTOS_PROPUESTA } from '../../esquemas/propuestas.js';
 
 const HORA = 3600_000;
@@ -85,6 +87,66 @@ describe(`${BASE}: el voto de las iniciativas a la vez y su sellado`, () => {
   }, 120_000);
 });
 
+describe(`${BASE}: el voto de una propuesta a la hora del cierre`, () => {
+  let t: AppDePrueba;
+  beforeAll(async () => {
+    t = await construir();
+  });
+  afterAll(() => t.cerrar());
+
+  /** Una propuesta oficial de Soria que está en votación ahora y cierra dentro de `cierraEnMs`. */
+  async function enVotacion(cierraEnMs: number): Promise<{ id: number; cierra: Date }> {
+    const ambito = await soria(t);
+    const ahora = t.reloj.ahora();
+    const cierra = new Date(ahora.getTime() + cierraEnMs);
+    const cand = await crearCandidatura(t.app.db, { ambito_id: ambito, nombre: `Lista ${cierraEnMs}`, siglas: 'L', color: '#aa7700', creada_en: ahora.toISOString() });
+    const { id } = await t.app.db
+      .insertInto('propuesta')
+      .values({ ambito_id: ambito, candidatura_id: cand, titulo: 'Consulta', texto: '¿Sí?', clase: 'oficial', horas_alegaciones: 1, horas_votacion: 1, alegaciones_hasta: new Date(ahora.getTime() - HORA).toISOString(), votacion_hasta: cierra.toISOString(), creada_en: ahora.toISOString(), editada_en: null })
+      .returning('id')
+      .executeTakeFirstOrThrow();
+    await sql`CREATE TABLE ${sql.table(`propuesta_urna_${id}`)} (votante text PRIMARY KEY, marcas text NOT NULL)`.execute(t.app.db);
+    return { id: Number(id), cierra };
+  }
+
+  it('un voto que, ya en su transacción, ve pasado el cierre (o la propuesta sellada) no cuenta', async () => {
+    const { id, cierra } = await enVotacion(HORA);
+    const tarde = await registrarVotoPropuesta(t.app.db, id, 'clave-1', 'a_favor', () => new Date(cierra.getTime() + 1));
+    expect(tarde).toMatchObject({ hecho: false, negativa: { codigo: 'propuesta_voto_cerrada' } });
+    const aTiempo = await registrarVotoPropuesta(t.app.db, id, 'clave-2', 'a_favor', () => new Date(cierra.getTime() - 1));
+    expect(aTiempo).toEqual({ hecho: true });
+    expect(await sellarPropuesta(t.app.db, id, () => cierra)).toBe(true);
+    const trasSellar = await registrarVotoPropuesta(t.app.db, id, 'clave-3', 'a_favor', () => new Date(cierra.getTime() - 1));
+    expect(trasSellar).toMatchObject({ hecho: false, negativa: { codigo: 'propuesta_voto_cerrada' } });
+    expect((await t.app.db.selectFrom('propuesta_voto').select('voto').where('propuesta_id', '=', id).execute()).length).toBe(1);
+  });
+
+  it.skipIf(BASE !== 'postgres')('votos y sellado a la vez (PostgreSQL): cada voto aceptado está en las papeletas selladas y ninguno más', async () => {
+    const { id, cierra } = await enVotacion(HORA);
+    const personas = await Promise.all(Array.from({ length: 120 }, () => crearPersonaDePrueba(t.app, { documento: true, verificada: true, provincia: '42' })));
+    const voto = (p: PersonaDePrueba) => t.app.inject({ method: 'POST', url: `/api/propuestas/${id}/votar`, headers: conToken(p.token), payload: { voto: 'a_favor' } });
+    // El sellado va por su propia conexión (como desde otro proceso) y sale cuando diez votos ya han terminado.
+    const { rows: [{ esquema }] } = await sql<{ esquema: string }>`select current_schema() as esquema`.execute(t.app.db);
+    const otra = conectar({ databaseUrl: process.env.DATABASE_URL ?? null, ficheroSqlite: ':memory:', esquema });
+    let hechos = 0;
+    let salir!: () => void;
+    const diez = new Promise<void>((r) => (salir = r));
+    const enVuelo = personas.map((p) =>
+      voto(p).finally(() => {
+        if (++hechos === 10) salir();
+      }),
+    );
+    const sellado = diez.then(() => sellarPropuesta(otra.db, id, () => cierra)).finally(() => otra.db.destroy());
+    const respuestas = await Promise.all(enVuelo);
+    expect(await sellado).toBe(true);
+    expect(respuestas.filter((r) => r.statusCode !== 200 && r.statusCode !== 409).map((r) => r.body)).toEqual([]);
+    for (const r of respuestas.filter((x) => x.statusCode === 409)) expect(r.json()).toMatchObject({ codigo: 'propuesta_voto_cerrada' });
+    const aceptados = respuestas.filter((r) => r.statusCode === 200).length;
+    expect(aceptados).toBeGreaterThanOrEqual(10);
+    expect((await t.app.db.selectFrom('propuesta_voto').select('id').where('propuesta_id', '=', id).execute()).length).toBe(aceptados);
+  }, 120_000);
+});
+
 describe(`${BASE}: quién ve un sondeo, antes y después del sellado de una elección`, () => {
   let t: AppDePrueba;
   beforeAll(async () => {
@@ -141,5 +203,33 @@ describe(`${BASE}: quién ve un sondeo, antes y después del sellado de una elec
     expect(await sellarEleccionesPendientes({ db: t.app.db, reloj: t.reloj })).toBe(1);
     expect({ dani: await ve(dani), gil: await ve(gil), hugo: await ve(hugo) }).toEqual({ dani: [true, true], gil: [true, true], hugo: [false, false] });
     expect(await puedeResponder(gil, deA)).toBe(200);
+  }, 60_000);
+
+  it('en una elección de lista abierta, quien marca a personas de la candidatura ve su sondeo', async () => {
+    const db = t.app.db;
+    const burgos = Number((await db.selectFrom('ambito').select('id').where('tipo', '=', 'provincial').where('codigo', '=', '09').executeTakeFirstOrThrow()).id);
+    const ahora = t.reloj.ahora();
+    const creada_en = ahora.toISOString();
+    const burgales = { documento: true as const, verificada: true, provincia: '09' };
+    const [ana, carla, votante] = await Promise.all([0, 1, 2].map(() => crearPersonaDePrueba(t.app, burgales)));
+    const a = await crearCandidatura(db, { ambito_id: burgos, nombre: 'Burgos Primero', siglas: 'BP', color: '#880000', escanos: 2, creada_en });
+    const b = await crearCandidatura(db, { ambito_id: burgos, nombre: 'Castilla Unida', siglas: 'CU', color: '#008800', escanos: 1, creada_en });
+    await ponerPortavoz(db, a, ana.id);
+    await ponerPortavoz(db, b, carla.id);
+    const senado = await crearEleccion(
+      db,
+      { ambito_id: burgos, titulo: 'Senado', sistema: 'senado', circunscripcion: 'unica', barrera_por_mil: 0, max_marcas: 2, abre_en: new Date(ahora.getTime() - HORA).toISOString(), cierra_en: new Date(ahora.getTime() + HORA).toISOString(), creada_en },
+      [{ zona: '09', nombre: 'Burgos', escanos: 2 }],
+    );
+    const deA = await crearPersonaLista(db, { candidatura_id: a, zona: '09', orden: 1, nombre: 'Persona de A' });
+    await crearPersonaLista(db, { candidatura_id: b, zona: '09', orden: 1, nombre: 'Persona de B' });
+    const r = await t.app.inject({ method: 'POST', url: `/api/elecciones/${senado}/votar`, headers: conToken(votante.token), payload: { tipo: 'personas', personas: [deA] } });
+    expect(r.statusCode, r.body).toBe(200);
+    const sondeo = async (autor: PersonaDePrueba, c: number) =>
+      (await t.app.inject({ method: 'POST', url: `/api/ambitos/${burgos}/propuestas`, headers: conToken(autor.token), payload: { candidatura_id: c, titulo: 'S', texto: '¿Sí?', tipo: 'sondeo' } })).json<{ id: number }>().id;
+    const [sa, sb] = [await sondeo(ana, a), await sondeo(carla, b)];
+    const lista = await t.app.inject({ method: 'GET', url: `/api/ambitos/${burgos}/propuestas`, headers: conToken(votante.token) });
+    const ids = lista.json<RespuestaPropuestas>().propuestas.map((x) => x.id);
+    expect([ids.includes(sa), ids.includes(sb)]).toEqual([true, false]);
   }, 60_000);
 });

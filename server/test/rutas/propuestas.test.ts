@@ -7,7 +7,7 @@ import type { RespuestaPropuesta, RespuestaPropuestas } from '../../../tipos/pro
 import { BASE, construir, conToken, esperarError, type AppDePrueba } from '../helper.js';
 import { crearPersonaDePrueba, type PersonaDePrueba } from '../personas.js';
 import { crearCandidatura, crearEleccion, insertarPapeletas } from '../../db/repos/elecciones.js';
-import { anadirMiembro, ponerPortavoz } from '../../db/repos/candidaturas.js';
+import { anadirMiembro, ponerPortavoz, reemplazarPrograma } from '../../db/repos/candidaturas.js';
 import { guardarPlazos } from '../../db/repos/plazos.js';
 import { duenosConUrna } from '../../db/urnas.js';
 import { construirApp } from '../../app.js';
@@ -259,6 +259,33 @@ describe(`${BASE}: iniciativas`, () => {
     const r = await detalle(p.dani, id);
     expect([r.estado, r.resultados.total, r.mi_voto, r.horas_alegaciones, r.horas_votacion]).toEqual(['alegaciones', 0, undefined, 5, 6]);
     expect(r.votacion_hasta).toBe(new Date(inicio.getTime() + 11 * HORA).toISOString());
+  });
+
+  it('un ámbito con elección pero sin cámara enseña los programas y no admite propuestas', async () => {
+    t.reloj.poner(inicio);
+    const db = t.app.db;
+    const burgos = Number((await db.selectFrom('ambito').select('id').where('tipo', '=', 'provincial').where('codigo', '=', '09').executeTakeFirstOrThrow()).id);
+    const burgales = await crearPersonaDePrueba(t.app, { documento: true, verificada: true, provincia: '09' });
+    const c = await crearCandidatura(db, { ambito_id: burgos, nombre: 'Burgos Primero', siglas: 'BP', color: '#880000', creada_en: inicio.toISOString() });
+    await ponerPortavoz(db, c, burgales.id);
+    await reemplazarPrograma(db, c, [{ titulo: 'Autovía', texto: 'Terminarla.', momento: 'preeleccion', clase: 'oficial', anio: 2027, fecha: null }]);
+    const url = `/api/ambitos/${burgos}/propuestas`;
+    const antes = await pedir(burgales, { method: 'GET', url });
+    // Sin ninguna elección, es la fase de la cámara (sin nada que votar aún).
+    expect(antes.json<RespuestaPropuestas>().fase).toBe('camara');
+    await crearEleccion(
+      db,
+      { ambito_id: burgos, titulo: 'Diputación', sistema: 'partidos', circunscripcion: 'unica', barrera_por_mil: 0, abre_en: new Date(inicio.getTime() + 10 * HORA).toISOString(), cierra_en: new Date(inicio.getTime() + 20 * HORA).toISOString(), creada_en: inicio.toISOString() },
+      [{ zona: '09', nombre: 'Burgos', escanos: 5 }],
+    );
+    const r = (await pedir(burgales, { method: 'GET', url })).json<RespuestaPropuestas>();
+    expect([r.fase, r.mis_candidaturas, r.propuestas]).toEqual(['programas', [c], []]);
+    expect(r.programas!.map((x) => [x.nombre, x.programa])).toEqual([['Burgos Primero', [{ momento: 'preeleccion', anio: 2027, titulo: 'Autovía', texto: 'Terminarla.' }]]]);
+    const envio = await pedir(burgales, { method: 'POST', url, payload: { candidatura_id: c, titulo: 'T', texto: 'X', tipo: 'oficial' } });
+    esperarError(envio, 409, texto('propuesta_en_programas'));
+    // Cuando la elección cierra, hay cámara.
+    t.reloj.poner(new Date(inicio.getTime() + 21 * HORA));
+    expect((await pedir(burgales, { method: 'GET', url })).json<RespuestaPropuestas>().fase).toBe('camara');
   });
 
   it.each<[string, string, Record<string, unknown>, number, string]>([

@@ -6,7 +6,7 @@
 //   independiente del recuento y de las cifras ajustadas.
 import { estiloColores, h } from '../../util.js';
 import { accion, mensaje, type EstadoAdmin } from './comun.js';
-import type { CandidaturaResultado, CuerpoAjuste, EleccionAdmin, ResultadosAdmin } from '../../../../tipos/admin.js';
+import type { CandidaturaAdmin, CandidaturaResultado, CuerpoAjuste, EleccionAdmin, RespuestaCandidaturasAdmin, ResultadosAdmin } from '../../../../tipos/admin.js';
 
 // --- Cifras ---------------------------------------------------------------------------------------
 
@@ -187,12 +187,12 @@ export async function editarResultados(p: EstadoAdmin, e: Pick<EleccionAdmin, 'i
 
 // --- Proclamación ---------------------------------------------------------------------------------
 
-export async function proclamarEleccion(p: EstadoAdmin, e: Pick<EleccionAdmin, 'id' | 'proclamado' | 'proclamacion'>): Promise<void> {
-  // Las candidaturas del ámbito que se pueden proclamar: las del recuento de la votación, que el
-  // servidor da sin las retiradas.
-  let candidaturas: CandidaturaResultado[];
+export async function proclamarEleccion(p: EstadoAdmin, e: Pick<EleccionAdmin, 'id' | 'ambito_id' | 'proclamado' | 'proclamacion'>): Promise<void> {
+  // Se puede proclamar a cualquier candidatura del ámbito que no esté retirada.
+  let candidaturas: CandidaturaAdmin[];
   try {
-    candidaturas = (await p.pantalla.get<ResultadosAdmin>(`/admin/elecciones/${e.id}/resultados`)).candidaturas ?? [];
+    const r = await p.pantalla.get<RespuestaCandidaturasAdmin>(`/admin/candidaturas?ambito_id=${encodeURIComponent(String(e.ambito_id))}`);
+    candidaturas = (r.candidaturas ?? []).filter((c) => c.estado !== 'retirada');
   } catch (err) {
     p.pantalla.toast(mensaje(err), 'error', 6000);
     return;

@@ -60,9 +60,11 @@ function cifraONulo(v: string): number | null {
  */
 export function camposSenado(vida: Pantalla, e?: Pick<EleccionAdmin, 'sistema' | 'escanos' | 'max_marcas' | 'zonas'> | null): { el: HTMLElement; leer: () => TipoEleccion } {
   const senado = e?.sistema === 'senado';
+  // Su nombre es la etiqueta sola (la ayuda va dentro de la etiqueta): así lo nombra también el
+  // botón que lo sustituye en la página.
   const sistema = h(
     'select',
-    null,
+    { 'aria-label': 'Tipo de elección' },
     h('option', { value: 'partidos' }, "A partidos (Congreso, D'Hondt)"),
     h('option', { value: 'senado' }, 'Senado / lista abierta: se vota a personas'),
   );
