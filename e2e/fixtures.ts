@@ -9,12 +9,15 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import pg from 'pg';
 import { borrarEsquemaPostgres } from '../server/db/conectar.js';
+import { CLIENTE_WEB, EMISOR, emisorFalso, type EmisorFalso } from '../server/test/ayudas/google.js';
 
 export const CLAVE_DEMO = 'demo-clave-de-pruebas-123';
 export const ADMIN = { email: 'admin@votelia.test', password: 'admin-clave-de-pruebas-123' };
 
 export interface Servidor {
   url: string;
+  /** El emisor de Google de mentira con el que este servidor comprueba las credenciales. */
+  google: EmisorFalso;
   buzon: string;
   /** Llamada directa al API (para preparar situaciones como lo haría otra persona). */
   api<T = any>(metodo: string, ruta: string, cuerpo?: unknown, token?: string): Promise<{ estado: number; datos: T }>;
@@ -50,6 +53,16 @@ function leerCodigo(buzon: string, para: string): string | null {
  * Las pruebas no ven el tutorial de primera vez (taparía lo que prueban): la marca local de cada
  * cuenta se lee como puesta. Una prueba que quiera verlo guarda `e2e.tutorial` = 'si' en el almacén.
  */
+/**
+ * El guion de Google Identity Services de las pruebas, servido en su dirección de verdad: su ventana
+ * «elige» la cuenta al instante y entrega el token de acceso que la prueba dejó en
+ * `localStorage['e2e.google']` (sin token, responde como si la persona hubiera cerrado la ventana).
+ */
+const GIS_DE_PRUEBA = `window.google = { accounts: { oauth2: { initTokenClient: function (op) { return { requestAccessToken: function () {
+  var t = localStorage.getItem('e2e.google');
+  setTimeout(function () { if (t) op.callback({ access_token: t }); else op.error_callback({ type: 'popup_closed' }); }, 0);
+} }; } } } };`;
+
 function sinTutorial(): void {
   const leer = Storage.prototype.getItem;
   Storage.prototype.getItem = function (this: Storage, clave: string) {
@@ -66,6 +79,7 @@ export const test = base.extend<{ erroresConsola: string[] }, { servidor: Servid
       browser.newContext = async (...op: Parameters<typeof original>) => {
         const c = await original(...op);
         await c.addInitScript(sinTutorial);
+        await c.route('https://accounts.google.com/**', (r) => r.fulfill({ contentType: 'text/javascript', body: GIS_DE_PRUEBA }));
         return c;
       };
       await usar(browser);
@@ -74,6 +88,8 @@ export const test = base.extend<{ erroresConsola: string[] }, { servidor: Servid
   ],
   context: async ({ context }, usar) => {
     await context.addInitScript(sinTutorial);
+    // Ninguna prueba sale a internet: el guion de Google es el de prueba.
+    await context.route('https://accounts.google.com/**', (r) => r.fulfill({ contentType: 'text/javascript', body: GIS_DE_PRUEBA }));
     await usar(context);
   },
   servidor: [
@@ -93,9 +109,15 @@ export const test = base.extend<{ erroresConsola: string[] }, { servidor: Servid
         u.searchParams.set('options', `-c search_path=${esquema}`);
         databaseUrl = u.toString();
       }
+      const google = await emisorFalso();
       const hijo: ChildProcess = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts', '--demo'], {
         env: {
           ...process.env,
+          GOOGLE_WEB_CLIENT_ID: CLIENTE_WEB,
+          VOTELIA_GOOGLE_EMISORES: EMISOR,
+          VOTELIA_GOOGLE_JWKS_URL: google.ajustes.urlClaves,
+          VOTELIA_GOOGLE_TOKENINFO_URL: google.ajustes.urlInfoToken,
+          VOTELIA_GOOGLE_USERINFO_URL: google.ajustes.urlInfoPersona,
           PORT: String(puerto),
           HOST: '127.0.0.1',
           VOTELIA_DATA_DIR: carpeta,
@@ -128,6 +150,7 @@ export const test = base.extend<{ erroresConsola: string[] }, { servidor: Servid
       const buzon = join(carpeta, 'outbox');
       await usar({
         url,
+        google,
         buzon,
         async api(metodo, ruta, cuerpo, token) {
           const r = await fetch(`${url}/api${ruta}`, {
@@ -154,6 +177,7 @@ export const test = base.extend<{ erroresConsola: string[] }, { servidor: Servid
       });
       hijo.kill('SIGTERM');
       await new Promise((r) => setTimeout(r, 200));
+      await google.cerrar();
       // Con el candado de las migraciones: otro servidor de pruebas puede estar migrando el suyo.
       if (esquema && process.env.DATABASE_URL) await borrarEsquemaPostgres(process.env.DATABASE_URL, esquema);
       rmSync(carpeta, { recursive: true, force: true });

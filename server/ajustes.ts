@@ -23,6 +23,8 @@ export interface Ajustes {
   /** Host de producción (API dentro de la app Android, páginas legales, puente de Google). */
   hostProduccion: string;
   googleWebClientId: string;
+  /** Dónde y contra qué se comprueban las credenciales de Google. */
+  google: AjustesGoogle;
   correoSoporte: string;
   paqueteAndroid: string;
   adminEmail: string | null;
@@ -134,6 +136,7 @@ export function leerAjustes(env: Entorno = process.env, avisar: (m: string) => v
     urlPublica: (texto(env, 'VOTELIA_PUBLIC_URL') ?? `http://localhost:${puerto}`).replace(/\/+$/, ''),
     hostProduccion,
     googleWebClientId: texto(env, 'GOOGLE_WEB_CLIENT_ID') ?? '',
+    google: googleDe(env),
     correoSoporte: texto(env, 'VOTELIA_SUPPORT_EMAIL') ?? 'soporte@votelia.local',
     paqueteAndroid: texto(env, 'VOTELIA_ANDROID_PACKAGE') ?? 'com.orvel.votelia',
     adminEmail: texto(env, 'VOTELIA_ADMIN_EMAIL'),
@@ -153,6 +156,36 @@ export function leerAjustes(env: Entorno = process.env, avisar: (m: string) => v
     tareasPeriodicas: true,
     ia: iaDe(env),
     carpetaCsca: texto(env, 'VOTELIA_CSCA_DIR') ? resolve(texto(env, 'VOTELIA_CSCA_DIR')!) : null,
+  };
+}
+
+export interface AjustesGoogle {
+  /** Los identificadores de cliente de la app de Android que también se admiten como audiencia. */
+  clientesAndroid: string[];
+  /** Emisores admitidos de los tokens de identidad. */
+  emisores: string[];
+  /** Claves públicas con las que Google firma los tokens de identidad (JWKS). */
+  urlClaves: string;
+  /** Donde Google dice de qué cliente es un token de acceso. */
+  urlInfoToken: string;
+  /** Donde Google da los datos de la persona de un token de acceso. */
+  urlInfoPersona: string;
+}
+
+const lista = (v: string | null): string[] => (v ?? '').split(',').map((x) => x.trim()).filter(Boolean);
+
+function googleDe(env: Entorno): AjustesGoogle {
+  const url = (clave: string, porDefecto: string) => {
+    const v = texto(env, clave) ?? porDefecto;
+    if (!/^https?:\/\//.test(v)) throw new Error(`${clave} tiene que ser una dirección http:// o https:// (vale «${v}»).`);
+    return v;
+  };
+  return {
+    clientesAndroid: lista(texto(env, 'GOOGLE_ANDROID_CLIENT_IDS')),
+    emisores: texto(env, 'VOTELIA_GOOGLE_EMISORES') ? lista(texto(env, 'VOTELIA_GOOGLE_EMISORES')) : ['https://accounts.google.com', 'accounts.google.com'],
+    urlClaves: url('VOTELIA_GOOGLE_JWKS_URL', 'https://www.googleapis.com/oauth2/v3/certs'),
+    urlInfoToken: url('VOTELIA_GOOGLE_TOKENINFO_URL', 'https://oauth2.googleapis.com/tokeninfo'),
+    urlInfoPersona: url('VOTELIA_GOOGLE_USERINFO_URL', 'https://openidconnect.googleapis.com/v1/userinfo'),
   };
 }
 
@@ -177,6 +210,8 @@ export function ajustesDePrueba(cambios: Partial<Ajustes> = {}): Ajustes {
     urlPublica: 'http://localhost:8080',
     hostProduccion: 'votelia.example.org',
     googleWebClientId: 'cliente-web-de-prueba.apps.googleusercontent.com',
+    // Ninguna prueba habla con Google: las que lo necesitan ponen su emisor local.
+    google: { clientesAndroid: [], emisores: ['https://emisor.invalid'], urlClaves: 'http://127.0.0.1:9/claves', urlInfoToken: 'http://127.0.0.1:9/info', urlInfoPersona: 'http://127.0.0.1:9/persona' },
     correoSoporte: 'soporte@votelia.test',
     paqueteAndroid: 'com.orvel.votelia',
     adminEmail: null,

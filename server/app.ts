@@ -13,6 +13,8 @@ import { relojDelSistema, type Reloj } from './servicios/reloj.js';
 import servicios from './servicios/index.js';
 import sesion from './servicios/sesion.js';
 import salida from './servicios/salida.js';
+import { crearVerificadorGoogle } from './servicios/google.js';
+import puenteGoogle from './rutas/puente/index.js';
 import limites, { almacenEnBase, almacenEnMemoria } from './servicios/limites.js';
 import tareas from './servicios/tareas.js';
 import confianzaChip from './servicios/confianza-chip.js';
@@ -134,6 +136,8 @@ export async function construirApp(ajustes: Ajustes, op: OpcionesApp = {}): Prom
   await app.register(sesion);
   await app.register(salida);
   await app.register(confianzaChip);
+  // Una sola comprobación de credenciales de Google por proceso: guarda las claves públicas de Google.
+  app.decorate('google', crearVerificadorGoogle(ajustes.googleWebClientId, ajustes.google, app.reloj));
 
   // --- API, servida en los dos prefijos ---------------------------------
   // Lo que se monta bajo /api queda anotado (método, ruta y esquema), para las pruebas del mapa del API.
@@ -146,6 +150,7 @@ export async function construirApp(ajustes: Ajustes, op: OpcionesApp = {}): Prom
   });
   await app.register(api, { prefix: '/api' });
   await app.register(api, { prefix: '/votelia/api' });
+  await app.register(puenteGoogle);
   if (!op.sinTareas) await app.register(tareas);
 
   // --- Página -------------------------------------------------------------

@@ -409,6 +409,19 @@ export const ERRORES = {
   // Cambio de correo por enlace.
   cambio_correo_enlace: { estado: 410, texto: 'Este enlace ya se ha usado o ha caducado. Pide a la administración uno nuevo.' },
   cambio_correo_agotado: { estado: 429, texto: 'Demasiados códigos equivocados: este enlace ya no vale. Pide a la administración uno nuevo.' },
+  // --- Google ---------------------------------------------------------------------------------------
+  google_sin_configurar: { estado: 503, texto: 'Google no está configurado en este servidor: entra con tu correo.' },
+  google_credencial_invalida: { estado: 403, texto: 'No hemos podido comprobar tu cuenta de Google. Vuelve a intentarlo o entra con tu correo.' },
+  google_caducada: { estado: 403, texto: 'El permiso de Google ha caducado: vuelve a pulsar «Continuar con Google».' },
+  google_otro_cliente: { estado: 403, texto: 'Esa credencial de Google no es para Votelia.' },
+  google_correo_sin_verificar: { estado: 403, texto: 'Tu cuenta de Google no tiene el correo verificado: verifícalo en Google o entra con tu correo.' },
+  google_no_responde: { estado: 503, texto: 'Google no responde ahora mismo. Inténtalo en unos minutos o entra con tu correo.' },
+  google_vincular: {
+    estado: 409,
+    texto: 'Ya hay una cuenta de Votelia con el correo {0}. Entra una vez con tu contraseña y quedará unida a tu cuenta de Google.',
+  },
+  puente_estado: { estado: 400, texto: 'El enlace de inicio de sesión con Google no es válido: vuelve a la app y pulsa otra vez «Continuar con Google».' },
+  puente_usado: { estado: 409, texto: 'Este inicio de sesión con Google ya se usó: vuelve a la app y pulsa otra vez «Continuar con Google».' },
 } as const satisfies Record<string, Entrada>;
 
 export type CodigoError = keyof typeof ERRORES;

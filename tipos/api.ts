@@ -97,6 +97,7 @@ import type {
   RespuestaPropuestas,
   RespuestaSolicitud,
 } from './propuestas.js';
+import type { CuerpoGoogle, RespuestaGoogle } from './google.js';
 
 /** Una llamada: cuerpo (si lleva), consulta (si lleva) y respuesta. */
 export interface Llamada {
@@ -119,11 +120,7 @@ export interface MapaApi {
   'POST /auth/restablecer': { cuerpo: CuerpoRestablecer; respuesta: RespuestaSesion };
   'POST /auth/cambiar-password': { cuerpo: CuerpoCambiarPassword; respuesta: RespuestaOk };
   'POST /auth/tutorial': { cuerpo: Sin; respuesta: RespuestaOk };
-  /** Llega con el acceso con Google. */
-  'POST /auth/google': {
-    cuerpo: { credential: string; nombre?: string; fecha_nacimiento?: string; acepto?: boolean };
-    respuesta: { necesita_registro?: boolean; email?: string; nombre?: string; token?: string };
-  };
+  'POST /auth/google': { cuerpo: CuerpoGoogle; respuesta: RespuestaGoogle };
 
   // --- Cuentas: domicilio, ámbitos y avisos ------------------------------------------------------------
   'POST /geo/domicilio': { cuerpo: CuerpoDomicilio; respuesta: RespuestaDomicilio };

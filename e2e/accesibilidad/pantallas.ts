@@ -12,6 +12,8 @@ import { cuentaConfirmada } from '../acceso/pasos.js';
 import { cuentaConDocumento } from '../identidad/pasos.js';
 import { fotoJpeg, instalarPuente } from '../puente-falso.js';
 import { datosChipDemo } from '../../server/servicios/chip-demo.js';
+import { TITULOS_DEMO } from '../../server/db/demo/propuestas.js';
+import { abrirComo, ambitoDeAna, anaConCandidatura, anaEnElEstado, enviarPropuesta } from '../propuestas/comun.js';
 
 export type Revisar = (estado: string) => Promise<void>;
 
@@ -364,6 +366,80 @@ export const CASOS: Caso[] = [
       await page.goto('/#/salas');
       await expect(page.getByRole('button', { name: 'Cancelar conexión' })).toBeVisible();
       await mirar('barra en modo de pruebas');
+    },
+  },
+  // --- Iniciativas y presentación de candidaturas ---
+  {
+    pantalla: 'iniciativas: lista por estados y formulario',
+    modo: 'oficial',
+    async abrir(page, servidor, mirar) {
+      const { s, ambito, lista } = await anaConCandidatura(servidor);
+      const suya = lista.mis_candidaturas![0];
+      await enviarPropuesta(servidor, s.token, ambito.id, { candidatura_id: suya, titulo: 'Bibliotecas abiertas de noche', texto: 'Hasta medianoche.', tipo: 'oficial' });
+      await enviarPropuesta(servidor, s.token, ambito.id, { candidatura_id: suya, titulo: 'Huertos en los colegios', texto: 'Un huerto por colegio.', tipo: 'sondeo' });
+      await abrirComo(page, s, ambito, 'propuestas');
+      await expect(page.getByRole('heading', { name: 'Todavía no está en votación' })).toBeVisible();
+      await mirar('lista con grupos y cuentas atrás');
+      await page.getByRole('button', { name: 'Enviar una iniciativa a la cámara' }).click();
+      await expect(page.getByRole('heading', { name: 'Nueva iniciativa para la cámara' })).toBeVisible();
+      await mirar('formulario de iniciativa nueva');
+    },
+  },
+  {
+    pantalla: 'iniciativas: fase de programas',
+    modo: 'oficial',
+    async abrir(page, servidor, mirar) {
+      const { s, ambito } = await ambitoDeAna(servidor, 'un ámbito en la fase de programas', (l) => l.fase === 'programas');
+      await abrirComo(page, s, ambito, 'propuestas');
+      await expect(page.getByRole('heading', { name: 'Programa de las candidaturas' })).toBeVisible();
+      await mirar('programas de las candidaturas');
+    },
+  },
+  {
+    pantalla: 'propuesta: sondeo visto por su autora',
+    modo: 'oficial',
+    async abrir(page, servidor, mirar) {
+      const { s, ambito, lista } = await anaConCandidatura(servidor);
+      const id = await enviarPropuesta(servidor, s.token, ambito.id, { candidatura_id: lista.mis_candidaturas![0], titulo: 'Fuentes en las plazas', texto: 'Una fuente\npor plaza.', tipo: 'sondeo' });
+      await abrirComo(page, s, ambito, `propuesta/${id}`);
+      await expect(page.getByRole('button', { name: 'Convertir en propuesta oficial' })).toBeVisible();
+      await mirar('sondeo con sus acciones');
+      await page.getByRole('button', { name: 'Editar' }).click();
+      await expect(page.getByRole('dialog', { name: 'Editar propuesta' })).toBeVisible();
+      await mirar('ventana de editar');
+      await page.getByRole('dialog').getByRole('button', { name: 'Cancelar' }).click();
+      await page.getByRole('button', { name: 'Convertir en propuesta oficial' }).click();
+      await expect(page.getByRole('dialog', { name: 'Convertir en propuesta oficial' })).toBeVisible();
+      await mirar('ventana de oficializar');
+    },
+  },
+  {
+    pantalla: 'propuesta: alegaciones y votación',
+    modo: 'oficial',
+    async abrir(page, servidor, mirar) {
+      const { s, ambito } = await anaConCandidatura(servidor);
+      await abrirComo(page, s, ambito, 'propuestas');
+      await page.getByRole('link', { name: new RegExp(TITULOS_DEMO.alegaciones) }).click();
+      await expect(page.locator('form.form-alegar')).toHaveCount(2);
+      await mirar('posturas con dos formularios');
+      await page.getByRole('link', { name: '‹ Iniciativas' }).click();
+      await page.getByRole('link', { name: new RegExp(TITULOS_DEMO.votacion) }).click();
+      await expect(page.getByRole('heading', { name: 'Resultados' })).toBeVisible();
+      await mirar('resultados con los botones de voto');
+    },
+  },
+  {
+    pantalla: 'candidatura nueva: formulario con comprobación',
+    modo: 'oficial',
+    async abrir(page, servidor, mirar) {
+      const { s, ambito } = await anaEnElEstado(servidor);
+      await abrirComo(page, s, ambito, 'candidatura-nueva');
+      await expect(page.getByRole('heading', { name: `Presentar candidatura — ${ambito.nombre}` })).toBeVisible();
+      await mirar('formulario vacío');
+      await page.getByRole('checkbox', { name: 'Usar un segundo color' }).check();
+      await page.locator('.miembro-solicitud').first().getByLabel('Documento').fill('12345678Z');
+      await expect(page.getByText('Ese eres tú: el portavoz ya cuenta, añade a otra persona.')).toBeVisible();
+      await mirar('con el segundo color y un documento comprobado');
     },
   },
   {

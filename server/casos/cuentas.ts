@@ -18,6 +18,7 @@ import * as intentos from '../db/repos/intentos.js';
 import * as administracion from '../db/repos/administracion.js';
 import { anotar } from './admin/registro.js';
 import { reconocerResidencia } from '../db/repos/ambitos.js';
+import { completarVinculo } from '../db/repos/google.js';
 import { cifrarPassword, comprobarPassword, formasDeHuella, passwordAleatoria } from '../dominio/claves.js';
 import { leerDocumento } from '../dominio/documento.js';
 import { EDAD_CON_DOCUMENTO, EDAD_SOLO_CORREO, esFechaReal, tieneEdad } from '../dominio/edad.js';
@@ -76,13 +77,42 @@ function enviarCodigo(
 
 /** Alta con documento (18 años) o solo con correo (14): cuenta, residencia, ámbitos, código y sesión. */
 export async function registrar(d: DepsCuentas, b: CuerpoRegistro): Promise<{ token: string }> {
+  // Antes de cifrar la contraseña, que es lo caro.
+  validarAlta(d, b);
+  return darDeAlta(d, b, { email: b.email, password: b.password, googleSub: null });
+}
+
+/** Los datos del alta que no dependen de cómo entra la persona (contraseña o Google). */
+export interface DatosAlta {
+  nombre: string;
+  fecha_nacimiento: string;
+  acepto: boolean;
+  sin_dni?: boolean;
+  documento?: string;
+  domicilio_texto?: string;
+}
+
+/** Condiciones, fecha real y edad según el tipo de cuenta. */
+export function validarAlta(d: Pick<DepsCuentas, 'reloj'>, b: DatosAlta): void {
   const ahora = d.reloj.ahora();
   const conDocumento = b.sin_dni !== true;
   if (!b.acepto) throw falla('aceptar_condiciones');
   if (!esFechaReal(b.fecha_nacimiento)) throw falla('fecha_nacimiento_invalida');
   if (conDocumento && !tieneEdad(b.fecha_nacimiento, ahora, EDAD_CON_DOCUMENTO)) throw falla('edad_documento');
   if (!conDocumento && !tieneEdad(b.fecha_nacimiento, ahora, EDAD_SOLO_CORREO)) throw falla('edad_correo');
+}
 
+/**
+ * La cuenta nueva, con contraseña (se cifra aquí) o con una cuenta de Google (sin contraseña y con el
+ * correo ya verificado por Google, así que no se manda código). Comprueba antes el documento y el correo.
+ */
+export async function darDeAlta(
+  d: DepsCuentas,
+  b: DatosAlta,
+  como: { email: string; password: string | null; googleSub: string | null },
+): Promise<{ token: string }> {
+  const ahora = d.reloj.ahora();
+  const conDocumento = b.sin_dni !== true;
   let huellas: { actual: string; antigua: string } | null = null;
   let tipo: string | null = null;
   if (conDocumento) {
@@ -94,29 +124,30 @@ export async function registrar(d: DepsCuentas, b: CuerpoRegistro): Promise<{ to
   }
   // Antes de cifrar la contraseña, que es lo caro; los índices únicos deciden si hay carrera. El
   // documento se busca en sus dos formas: una cuenta de antes guarda la huella antigua.
-  if (await cuentas.buscarPorEmail(d.db, b.email)) throw falla('correo_ocupado');
+  if (await cuentas.buscarPorEmail(d.db, como.email)) throw falla('correo_ocupado');
   if (huellas && (await cuentas.documentoOcupado(d.db, [huellas.actual, huellas.antigua]))) throw falla('documento_ocupado');
 
   // Un texto vacío o sin código postal reconocible no impide el registro: la cuenta queda sin residencia.
   const residencia = conDocumento ? await reconocerResidencia(d.db, b.domicilio_texto ?? '') : null;
-  const passwordHash = await cifrarPassword(b.password);
+  const passwordHash = como.password === null ? null : await cifrarPassword(como.password);
+  const conGoogle = como.googleSub !== null;
   const instante = ahora.toISOString();
   const { token } = await d.db.transaction().execute(async (trx) => {
     const alta = await cuentas.altaDePersona(
       trx,
       {
         nombre: b.nombre,
-        email: b.email,
+        email: como.email,
         password_hash: passwordHash,
         admin: 0,
-        correo_verificado: 0,
+        correo_verificado: conGoogle ? 1 : 0,
         documento_huella: huellas?.actual ?? null,
         documento_tipo: tipo,
         identidad_estado: 'sin_verificar',
         tutorial_visto: 0,
         pais_documento: conDocumento ? 'ES' : '',
         fecha_nacimiento: b.fecha_nacimiento,
-        google_sub: null,
+        google_sub: como.googleSub,
         correo_votaciones: 0,
         acepto_en: instante,
         creado_en: instante,
@@ -124,9 +155,11 @@ export async function registrar(d: DepsCuentas, b: CuerpoRegistro): Promise<{ to
       residencia,
     );
     if ('ocupado' in alta) throw falla(alta.ocupado === 'email' ? 'correo_ocupado' : alta.ocupado === 'documento' ? 'documento_ocupado' : 'google_ocupado');
-    const codigo = await cuentas.emitirCodigo(trx, d.ajustes.secreto, alta.id, 'verificacion', ahora);
-    // El correo con el código se confirma con la cuenta: o los dos, o ninguno.
-    await enviarCodigo(d, trx, b, 'verificacion', codigo);
+    if (!conGoogle) {
+      const codigo = await cuentas.emitirCodigo(trx, d.ajustes.secreto, alta.id, 'verificacion', ahora);
+      // El correo con el código se confirma con la cuenta: o los dos, o ninguno.
+      await enviarCodigo(d, trx, { nombre: b.nombre, email: como.email }, 'verificacion', codigo);
+    }
     return { token: await abrirSesion(trx, alta.id, ahora) };
   });
   return { token };
@@ -150,6 +183,9 @@ export async function entrar(d: DepsCuentas, b: CuerpoLogin): Promise<{ token: s
   const ahora = d.reloj.ahora();
   return d.db.transaction().execute(async (trx) => {
     await intentos.olvidarIntentos(trx, claveDeIntento('entrar', correo));
+    // Quien intentó entrar con una cuenta de Google de este mismo correo la une ahora, al probar
+    // que la contraseña es suya.
+    await completarVinculo(trx, usuario.id, ahora);
     return { token: await abrirSesion(trx, usuario.id, ahora) };
   });
 }

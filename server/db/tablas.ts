@@ -2,6 +2,7 @@
 import type { TablasCandidaturas } from './tablas/candidaturas.js';
 import type { TablasHistorial } from './tablas/historial.js';
 import type { TablasPartidos } from './tablas/partidos.js';
+import type { TablasGoogle } from './tablas/google.js';
 import type { TablasCuentas } from './tablas/cuentas.js';
 import type { TablasElecciones } from './tablas/elecciones.js';
 import type { TablasSalas } from './tablas/salas.js';
@@ -23,6 +24,7 @@ export interface BaseDatos
     TablasPartidos,
     TablasIdentidad,
     TablasPropuestas,
+    TablasGoogle,
     TablasAdmin,
     TablasUsuarios {}
 

@@ -5,6 +5,7 @@
 // `tarea` (una actualización condicional: el turno anterior venció y nadie la tiene), así que corre
 // una vez por periodo entre todos. El turno dura `turnoMs`: si el proceso que la corre muere, otro la
 // retoma cuando vence, sin candados que dependan de una conexión viva. Un fallo se anota, nunca se calla.
+import { retirarCaducadosGoogle } from '../db/repos/google.js';
 import fp from 'fastify-plugin';
 import type { FastifyInstance } from 'fastify';
 import { barrerIntentos } from '../db/repos/intentos.js';
@@ -50,6 +51,7 @@ export async function retirarCaducados(app: FastifyInstance): Promise<void> {
   await retirarLimitesVencidos(app.db, Date.now());
   await barrerIntentos(app.db, ahora);
   await retirarCorreosFallidos(app.db, new Date(ahora.getTime() - DIAS_CORREO_FALLIDO * 86400_000));
+  await retirarCaducadosGoogle(app.db, ahora);
 }
 
 /** Las dependencias de los casos de uso de las salas. */

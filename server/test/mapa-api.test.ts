@@ -16,7 +16,7 @@ const CLAVES: Record<ClaveApi, 'montada' | `llega con ${string}`> = {
   'POST /auth/restablecer': 'montada',
   'POST /auth/cambiar-password': 'montada',
   'POST /auth/tutorial': 'montada',
-  'POST /auth/google': 'llega con el acceso con Google',
+  'POST /auth/google': 'montada',
   'POST /geo/domicilio': 'montada',
   'GET /mis-ambitos': 'montada',
   'GET /alertas': 'montada',

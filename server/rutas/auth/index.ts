@@ -3,6 +3,7 @@
 //
 // Acceso por ruta:
 //   POST /registro, /login, /olvide, /restablecer      → públicas                      (registro.ts, entrada.ts, recuperacion.ts)
+//   POST /google                                       → pública                       (google.ts)
 //   POST /logout                                       → con o sin sesión (siempre 2xx) (entrada.ts)
 //   GET /yo, POST /tutorial                            → sesión (también sin el correo confirmado) (entrada.ts)
 //   POST /verificar-correo, /reenviar-codigo           → sesión (también sin el correo confirmado) (correo.ts)
@@ -21,6 +22,7 @@ import entrada from './entrada.js';
 import correo from './correo.js';
 import recuperacion from './recuperacion.js';
 import password from './password.js';
+import google from './google.js';
 
 const familia: FastifyPluginAsync = async (app) => {
   await app.register(registro);
@@ -28,6 +30,7 @@ const familia: FastifyPluginAsync = async (app) => {
   await app.register(correo);
   await app.register(recuperacion);
   await app.register(password);
+  await app.register(google);
 };
 
 export default familia;

@@ -1,4 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { sql } from 'kysely';
 import { BASE, construir, conToken, esperarError, leerBuzon, type AppDePrueba } from '../helper.js';
 import { crearPersonaDePrueba, type PersonaDePrueba } from '../personas.js';
 import { eleccionConVotos } from '../elecciones-datos.js';
@@ -279,7 +280,9 @@ describe(`${BASE}: la cuenta`, () => {
       // Ninguna fila de ninguna tabla lleva su nombre, su correo o su huella (salvo el correo ya enviado,
       // que está en el buzón y no en la base).
       const buscados = [NOMBRE, email.toLowerCase(), huella!];
-      for (const tabla of await t.app.db.introspection.getTables()) {
+      // En PostgreSQL, solo las tablas del esquema de esta prueba (otras pruebas crean las suyas a la vez).
+      const esquema = BASE === 'postgres' ? (await sql<{ s: string }>`select current_schema() as s`.execute(t.app.db)).rows[0].s : undefined;
+      for (const tabla of (await t.app.db.introspection.getTables()).filter((x) => esquema === undefined || x.schema === esquema)) {
         const filas = await t.app.db.selectFrom(tabla.name as 'usuario').selectAll().execute();
         const todo = JSON.stringify(filas).toLowerCase();
         for (const b of buscados) expect([tabla.name, todo.includes(b.toLowerCase())]).toEqual([tabla.name, false]);

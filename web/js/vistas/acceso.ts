@@ -12,6 +12,7 @@ import { cargarConfig, config } from '../despliegue.js';
 import { ultimoNacimiento } from '../edad.js';
 import { lectorDni } from '../lector.js';
 import { campo, h, selectorTema, svg, toast, vaciar } from '../util.js';
+import { hayGoogleNativo, idTokenNativo, montarBotonWeb } from '../google.js';
 
 type ModoAcceso = 'entrar' | 'registro' | 'olvide' | 'registro-google';
 
@@ -396,12 +397,35 @@ function lectorDocumento(campos: CamposLectura): HTMLElement {
 }
 
 /**
- * Bloque de Google bajo el formulario de la pestaña. Llega con el inicio de sesión con Google (botón
- * web o selector nativo de la app), que entregará la credencial a `alCredencial`; hasta entonces no
- * hay nada que mostrar.
+ * Bloque de Google bajo el formulario de la pestaña: dentro de la app con el selector de cuentas del
+ * teléfono, su botón; si no, con un cliente web configurado, el botón web; si no, nada (el bloque se
+ * retira cuando los ajustes de despliegue dicen que no hay cliente web).
  */
-function bloqueGoogle(_alCredencial: (credential: string) => Promise<void>): HTMLElement | null {
-  return null;
+function bloqueGoogle(alCredencial: (credential: string) => Promise<void>): HTMLElement | null {
+  const caja = h('div', { class: 'google-caja' });
+  const bloque = h('div', { class: 'bloque-google' }, h('p', { class: 'separador' }, h('span', null, 'o')), caja);
+  if (hayGoogleNativo()) {
+    const boton = h('button', { type: 'button', class: 'btn btn-bloque' }, 'Continuar con Google');
+    boton.addEventListener('click', async () => {
+      let credencial: string | null;
+      try {
+        credencial = await idTokenNativo();
+      } catch (e) {
+        toast(mensajeDe(e), 'error', 6000);
+        return;
+      }
+      if (credencial) await alCredencial(credencial);
+    });
+    caja.append(boton);
+    return bloque;
+  }
+  const montar = (clienteWeb: string) => {
+    if (clienteWeb) montarBotonWeb(caja, alCredencial, (m) => toast(m, 'error', 6000));
+    else bloque.remove();
+  };
+  if (config().googleWebClientId) montar(config().googleWebClientId);
+  else void cargarConfig().then((c) => montar(c.googleWebClientId));
+  return bloque;
 }
 
 // --- Verificación del correo ------------------------------------------------------------------
