@@ -19,6 +19,7 @@ import limites, { almacenEnBase, almacenEnMemoria } from './servicios/limites.js
 import tareas from './servicios/tareas.js';
 import confianzaChip from './servicios/confianza-chip.js';
 import api from './rutas/api.js';
+import paginaCambioCorreo from './rutas/paginas/cambio-correo.js';
 import { ErrorVotelia, falla } from './errores.js';
 import { palabrasVotelia } from './esquemas/palabras.js';
 import { errorDeValidacion, recortarPeticion } from './esquemas/validacion.js';
@@ -164,6 +165,8 @@ export async function construirApp(ajustes: Ajustes, op: OpcionesApp = {}): Prom
     rep.header('cache-control', 'no-cache').type('text/javascript; charset=utf-8');
     return `export default ${JSON.stringify(config)};\n`;
   });
+  // La página del enlace del cambio de correo que inicia la administración (fuera de la aplicación).
+  await app.register(paginaCambioCorreo);
   if (existsSync(ajustes.carpetaPublica)) {
     await app.register(estaticos, { root: ajustes.carpetaPublica, prefix: '/', index: ['index.html'], cacheControl: false, preCompressed: true });
     // Los ficheros pedidos con su versión (?v=) no cambian nunca: caché larga; el resto se revalida.

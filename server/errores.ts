@@ -382,6 +382,33 @@ export const ERRORES = {
   solicitud_no_existe: { estado: 404, texto: 'Esa solicitud de candidatura no existe.' },
   solicitud_resuelta: { estado: 409, texto: 'Esa solicitud ya está resuelta.' },
   dni_sin_identidad: { estado: 403, texto: 'Para comprobar el documento de otra persona tu identidad debe estar verificada.' },
+  // --- Administración de cuentas y conexión como otra persona -------------------------------------
+  usuario_no_existe: { estado: 404, texto: 'Esa cuenta no existe.' },
+  usuario_sin_documento: { estado: 409, texto: 'Esa cuenta no tiene ningún documento.' },
+  usuario_propio: { estado: 409, texto: 'Esto no se hace con tu propia cuenta.' },
+  usuario_es_admin: { estado: 409, texto: 'Una cuenta de administración no se bloquea, ni se elimina, ni se suplanta desde aquí.' },
+  usuario_bloqueado: { estado: 409, texto: 'Esa cuenta está bloqueada: desbloquéala antes de conectarte como ella.' },
+  usuario_correo_ocupado: { estado: 409, texto: 'Ese correo ya lo usa otra cuenta.' },
+  usuario_correo_igual: { estado: 409, texto: 'Ese ya es el correo de la cuenta.' },
+  usuario_motivo: { estado: 400, texto: 'Escribe el motivo del cambio: queda registrado.' },
+  cuenta_bloqueada: { estado: 403, texto: 'Tu cuenta está bloqueada. Si crees que es un error, escribe al soporte de Votelia.' },
+  // Lo que nadie puede hacer por otra persona, ni conectado como ella (por qué, en el texto).
+  suplantacion_voto: {
+    estado: 403,
+    texto: 'Conectada como otra persona, la administración no puede votar ni cambiar su voto: el voto es solo de quien vota.',
+  },
+  suplantacion_credenciales: {
+    estado: 403,
+    texto: 'Conectada como otra persona, la administración no puede cambiar su contraseña ni su correo: son la llave de su cuenta.',
+  },
+  suplantacion_documento: {
+    estado: 403,
+    texto: 'Conectada como otra persona, la administración no puede añadir, verificar ni desvincular su documento: solo lo hace su titular.',
+  },
+  suplantacion_pruebas: { estado: 403, texto: 'Modo de pruebas (solo lectura): este cambio no se guarda.' },
+  // Cambio de correo por enlace.
+  cambio_correo_enlace: { estado: 410, texto: 'Este enlace ya se ha usado o ha caducado. Pide a la administración uno nuevo.' },
+  cambio_correo_agotado: { estado: 429, texto: 'Demasiados códigos equivocados: este enlace ya no vale. Pide a la administración uno nuevo.' },
   // --- Google ---------------------------------------------------------------------------------------
   google_sin_configurar: { estado: 503, texto: 'Google no está configurado en este servidor: entra con tu correo.' },
   google_credencial_invalida: { estado: 403, texto: 'No hemos podido comprobar tu cuenta de Google. Vuelve a intentarlo o entra con tu correo.' },

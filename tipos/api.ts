@@ -70,6 +70,17 @@ import type {
   RespuestaOkSala,
   RespuestaSalas,
 } from './salas.js';
+import type {
+  ConsultaUsuarios,
+  CuerpoCambioCorreoDirecto,
+  CuerpoCambioCorreoInicio,
+  CuerpoEstadoUsuario,
+  CuerpoSuplantar,
+  RespuestaCambioCorreoDirecto,
+  RespuestaCambioCorreoInicio,
+  RespuestaSuplantar,
+  RespuestaUsuarios,
+} from './usuarios.js';
 import type { ConsultaPartidos, RespuestaPartidos } from './partidos.js';
 import type { CuerpoDenunciar, CuerpoReclamar as CuerpoReclamarSala, CuerpoVeredicto, RespuestaDenunciar, RespuestaSalasAdmin } from './moderacion.js';
 import type {
@@ -224,9 +235,16 @@ export interface MapaApi {
   'PUT /admin/ambitos/{id}': { cuerpo: CuerpoCambioAmbito; respuesta: RespuestaOk };
   'GET /admin/ambitos/{id}/plazos': { respuesta: PlazosAmbito };
   'PUT /admin/ambitos/{id}/plazos': { cuerpo: CuerpoPlazos; respuesta: RespuestaOk };
-  /** Llega con la administración de cuentas. */
-  'POST /admin/impersonate/start': { cuerpo: { usuario_id: number }; respuesta: RespuestaSesion };
-  /** Llega con la administración de cuentas. */
+
+  // --- Administración de cuentas: buscar, bloquear, correo, conexión como otra persona --------------
+  'GET /admin/usuarios': { consulta: ConsultaUsuarios; respuesta: RespuestaUsuarios };
+  'POST /admin/usuarios/{id}/estado': { cuerpo: CuerpoEstadoUsuario; respuesta: RespuestaOk };
+  'POST /admin/usuarios/{id}/desvincular-dni': { cuerpo: Sin; respuesta: RespuestaOk };
+  'DELETE /admin/usuarios/{id}': { respuesta: RespuestaOk };
+  'POST /admin/email-change/start': { cuerpo: CuerpoCambioCorreoInicio; respuesta: RespuestaCambioCorreoInicio };
+  'POST /admin/email-change/direct': { cuerpo: CuerpoCambioCorreoDirecto; respuesta: RespuestaCambioCorreoDirecto };
+  'POST /admin/impersonate/start': { cuerpo: CuerpoSuplantar; respuesta: RespuestaSuplantar };
+  /** Con el token de la conexión, no con el de la administración. */
   'POST /admin/impersonate/end': { cuerpo: Sin; respuesta: RespuestaOk };
 }
 

@@ -634,6 +634,35 @@ export const CASOS: Caso[] = [
     },
   },
   {
+    pantalla: 'administración: usuarios',
+    modo: 'personalizado',
+    // Solo se abren ventanas y se cancelan: esta tabla no cambia los datos de demostración.
+    async abrir(page, servidor, mirar) {
+      await comoAdministracion(page, servidor);
+      await page.goto('/#/admin/usuarios');
+      await expect(page.getByRole('heading', { name: 'Buscar usuarios' })).toBeVisible();
+      await expect(page.locator('.usuarios-admin li').first()).toBeVisible();
+      await mirar('búsqueda y lista');
+      const fila = page.locator('.usuarios-admin li', { has: page.getByRole('button', { name: 'Conectar' }) }).first();
+      await fila.getByRole('button', { name: 'Conectar' }).click();
+      const conectar = page.getByRole('dialog', { name: /^Conectar como / });
+      await expect(conectar).toBeVisible();
+      await mirar('ventana de conectar como');
+      await conectar.getByRole('button', { name: 'Cancelar' }).click();
+      await expect(conectar).toHaveCount(0);
+      await fila.getByRole('button', { name: 'Cambio de correo' }).click();
+      const correo = page.getByRole('dialog', { name: 'Cambio de correo' });
+      await expect(correo).toBeVisible();
+      await mirar('ventana de cambio de correo');
+      await correo.getByRole('button', { name: 'Cambio directo…' }).click();
+      const directo = page.getByRole('dialog', { name: 'Cambio directo de correo' });
+      await expect(directo).toBeVisible();
+      await mirar('ventana de cambio directo');
+      await directo.getByRole('button', { name: 'Cancelar' }).click();
+      await expect(directo).toHaveCount(0);
+    },
+  },
+  {
     pantalla: 'tarjeta de error',
     modo: 'laboratorio',
     async abrir(page, servidor, mirar) {

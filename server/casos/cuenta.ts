@@ -17,7 +17,7 @@
 //   - las entradas de listas blancas y negras que otras personas pusieron en sus salas con un documento:
 //     son la regla de esa sala (quitar una lista negra al borrar la cuenta sería la forma de saltársela).
 // Tras confirmar, se pide la limpieza de las versiones viejas de las filas borradas (ver db/ayudas.ts).
-import type { Kysely } from 'kysely';
+import type { Kysely, Transaction } from 'kysely';
 import type { BaseDatos } from '../db/tablas.js';
 import type { UsuarioDeSesion } from '../db/tablas/cuentas.js';
 import type { Reloj } from '../servicios/reloj.js';
@@ -101,8 +101,23 @@ export async function borrarCuenta(d: DepsCuenta, u: UsuarioDeSesion, password: 
     if (!(await comprobarPassword(password, u.password_hash))) throw falla('cuenta_password_borrar');
     await olvidarIntentos(d.db, clave);
   }
-  await d.db.transaction().execute((trx) => repo.borrarDatosDeCuenta(trx, u.id));
-  d.sesiones.olvidar(u.id);
+  await borrarDatosDe(d, u.id);
+}
+
+/**
+ * El borrado en sí, el mismo para la persona y para la administración (`DELETE /admin/usuarios/{id}`):
+ * `tambien` corre en la misma transacción (la administración anota ahí su registro de actividad).
+ */
+export async function borrarDatosDe(
+  d: Pick<DepsCuenta, 'db' | 'sesiones'>,
+  usuarioId: number,
+  tambien?: (trx: Transaction<BaseDatos>) => Promise<void>,
+): Promise<void> {
+  await d.db.transaction().execute(async (trx) => {
+    await repo.borrarDatosDeCuenta(trx, usuarioId);
+    await tambien?.(trx);
+  });
+  d.sesiones.olvidar(usuarioId);
   await pedirLimpiezaDeRestos(d.db, TABLAS_BORRADAS);
 }
 

@@ -178,6 +178,8 @@ export async function entrar(d: DepsCuentas, b: CuerpoLogin): Promise<{ token: s
   // Se deriva la clave aunque no haya cuenta ni contraseña, para que el tiempo no lo delate.
   const bien = await comprobarPassword(b.password, usuario?.password_hash ?? null);
   if (!usuario || !bien) throw falla('credenciales');
+  // Una cuenta bloqueada por la administración no entra (se dice solo a quien sabe la contraseña).
+  if (!deBool(usuario.activo)) throw falla('cuenta_bloqueada');
   const ahora = d.reloj.ahora();
   return d.db.transaction().execute(async (trx) => {
     await intentos.olvidarIntentos(trx, claveDeIntento('entrar', correo));
@@ -251,6 +253,8 @@ export async function restablecer(d: DepsCuentas, b: CuerpoRestablecer): Promise
   const r = await d.db.transaction().execute(async (trx) => {
     const r = await cuentas.comprobarCodigo(trx, d.ajustes.secreto, usuario.id, 'recuperacion', b.codigo, ahora);
     if (r !== 'valido') return null;
+    // Con el código bueno, una cuenta bloqueada no cambia nada ni abre sesión.
+    if (!deBool(usuario.activo)) return 'bloqueada' as const;
     await cuentas.cambiarPassword(trx, usuario.id, hash);
     await cuentas.marcarCorreoVerificado(trx, usuario.id);
     await cuentas.cerrarOtrasSesiones(trx, usuario.id, null);
@@ -258,6 +262,7 @@ export async function restablecer(d: DepsCuentas, b: CuerpoRestablecer): Promise
     return { token: await abrirSesion(trx, usuario.id, ahora) };
   });
   if (!r) throw falla('recuperacion_fallida');
+  if (r === 'bloqueada') throw falla('cuenta_bloqueada');
   // Las sesiones cerradas tampoco valen ya en el recuerdo de sesiones de este proceso.
   d.sesiones.olvidar(usuario.id);
   return r;

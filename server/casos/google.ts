@@ -11,6 +11,7 @@
 import { createCipheriv, createDecipheriv, createHash, hkdfSync, randomBytes } from 'node:crypto';
 import type { CuerpoGoogle, RespuestaGoogle } from '../esquemas/google.js';
 import { falla } from '../errores.js';
+import { deBool } from '../db/ayudas.js';
 import { abrirSesion } from '../servicios/sesion.js';
 import { ErrorGoogle, type CuentaGoogle, type VerificadorGoogle } from '../servicios/google.js';
 import * as cuentas from '../db/repos/cuentas.js';
@@ -40,7 +41,11 @@ export async function entrarConGoogle(d: DepsGoogle, b: CuerpoGoogle): Promise<R
   const g = await comprobar(d, b.credential);
   const ahora = d.reloj.ahora();
   const suya = await google.buscarPorGoogle(d.db, g.sub);
-  if (suya) return { token: await abrirSesion(d.db, suya.id, ahora) };
+  if (suya) {
+    // Una cuenta bloqueada por la administración tampoco entra con Google.
+    if (!deBool(suya.activo)) throw falla('cuenta_bloqueada');
+    return { token: await abrirSesion(d.db, suya.id, ahora) };
+  }
 
   const delCorreo = await cuentas.buscarPorEmail(d.db, g.email);
   if (delCorreo) {

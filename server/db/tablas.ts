@@ -10,6 +10,7 @@ import type { TablasServicio } from './tablas/servicio.js';
 import type { TablasAdmin } from './tablas/admin.js';
 import type { TablasCuenta } from './tablas/cuenta.js';
 import type { TablasIdentidad } from './tablas/identidad.js';
+import type { TablasUsuarios } from './tablas/usuarios.js';
 import type { TablasPropuestas } from './tablas/propuestas.js';
 import type { TablasModeracion } from './tablas/moderacion.js';
 
@@ -26,6 +27,7 @@ export interface BaseDatos
     TablasPropuestas,
     TablasGoogle,
     TablasAdmin,
-    TablasModeracion {}
+    TablasModeracion,
+    TablasUsuarios {}
 
 export type { Kysely, Transaction } from 'kysely';

@@ -9,6 +9,7 @@ import salas from './salas/index.js';
 import candidaturas from './candidaturas/index.js';
 import admin from './admin/index.js';
 import { guardarAdministracion } from './admin/guarda.js';
+import { cercarSuplantacion } from '../servicios/cerco-suplantacion.js';
 import cuenta from './cuenta/index.js';
 import partidos from './partidos/index.js';
 import identidad from './identidad/index.js';
@@ -22,6 +23,8 @@ const api: FastifyPluginAsync = async (app) => {
   });
   // Toda ruta `/admin…`, la monte quien la monte, exige la administración (rutas/admin/guarda.ts).
   guardarAdministracion(app);
+  // Las peticiones conectadas como otra persona: registro y cerco (servicios/cerco-suplantacion.ts).
+  cercarSuplantacion(app);
   await app.register(auth, { prefix: '/auth' });
   await app.register(geo, { prefix: '/geo' });
   await app.register(ambitos);

@@ -3,11 +3,12 @@
 import fp from 'fastify-plugin';
 import { createHash, randomBytes } from 'node:crypto';
 import type { FastifyReply, FastifyRequest } from 'fastify';
-import type { Kysely } from 'kysely';
+import type { Kysely, Transaction } from 'kysely';
 import type { BaseDatos } from '../db/tablas.js';
 import type { UsuarioDeSesion } from '../db/tablas/cuentas.js';
 import { deBool } from '../db/ayudas.js';
 import { sesionPorHash } from '../db/repos/sesiones.js';
+import { buscarPorId } from '../db/repos/cuentas.js';
 import { falla } from '../errores.js';
 
 /** Duración de una sesión: 30 días desde que se abre. */
@@ -19,6 +20,15 @@ export interface Persona {
   sesionId: number;
   /** Id de la administración que se ha conectado como esta persona, o null. */
   suplantadorId: number | null;
+  /** La conexión como esta persona (quién de la administración y en qué modo), o null en una sesión propia. */
+  suplantacion: ConexionComo | null;
+}
+
+/** Una sesión de conexión como otra persona: la administración que actúa y si es de solo lectura. */
+export interface ConexionComo {
+  admin: { id: number; nombre: string; email: string };
+  /** Modo de pruebas: no se guarda nada. */
+  pruebas: boolean;
 }
 
 declare module 'fastify' {
@@ -148,6 +158,35 @@ export async function abrirSesion(
   return token;
 }
 
+/** Una conexión como otra persona dura esto desde que se abre. */
+export const DURACION_SUPLANTACION_MS = 30 * 60 * 1000;
+
+/**
+ * Abre una sesión de conexión como otra persona y devuelve su token: de su propia clase (empieza por
+ * `suplantacion.`), atada a la administración que la pide y a la persona, y válida 30 minutos.
+ */
+export async function abrirSuplantacion(
+  db: Kysely<BaseDatos> | Transaction<BaseDatos>,
+  usuarioId: number,
+  adminId: number,
+  pruebas: boolean,
+  ahora: Date,
+): Promise<string> {
+  const token = `suplantacion.${randomBytes(32).toString('base64url')}`;
+  await db
+    .insertInto('sesion')
+    .values({
+      usuario_id: usuarioId,
+      token_hash: hashToken(token),
+      creada_en: ahora.toISOString(),
+      caduca_en: new Date(ahora.getTime() + DURACION_SUPLANTACION_MS).toISOString(),
+      suplantador_id: adminId,
+      modo_suplantacion: pruebas ? 'pruebas' : 'vivo',
+    })
+    .execute();
+  return token;
+}
+
 export function tokenDe(req: FastifyRequest): string | null {
   const cab = req.headers.authorization;
   if (!cab) return null;
@@ -171,8 +210,17 @@ export default fp(
         const turno = cache.turno();
         const fila = await sesionPorHash(app.db, hash);
         if (!fila) return;
-        const { sesion_id, sesion_caduca, sesion_suplantador, ...usuario } = fila;
-        r = { persona: { usuario, sesionId: sesion_id, suplantadorId: sesion_suplantador }, caduca: sesion_caduca };
+        const { sesion_id, sesion_caduca, sesion_suplantador, sesion_modo, ...usuario } = fila;
+        // Una cuenta bloqueada no tiene sesiones (se cierran al bloquearla); esto lo asegura.
+        if (!deBool(usuario.activo)) return;
+        let suplantacion: ConexionComo | null = null;
+        if (sesion_suplantador !== null) {
+          // La conexión como otra persona solo vale mientras quien la abrió siga administrando.
+          const admin = await buscarPorId(app.db, sesion_suplantador);
+          if (!admin || !deBool(admin.admin) || !deBool(admin.activo)) return;
+          suplantacion = { admin: { id: admin.id, nombre: admin.nombre, email: admin.email }, pruebas: sesion_modo !== 'vivo' };
+        }
+        r = { persona: { usuario, sesionId: sesion_id, suplantadorId: sesion_suplantador, suplantacion }, caduca: sesion_caduca };
         cache.guardar(hash, r, turno);
       }
       if (r.caduca <= app.reloj.ahora().toISOString()) return;

@@ -114,8 +114,15 @@ const CLAVES: Record<ClaveApi, 'montada' | `llega con ${string}`> = {
   'POST /propuestas/{id}/alegar': 'montada',
   'POST /ambitos/{id}/solicitudes': 'montada',
   'POST /dni/comprobar': 'montada',
-  'POST /admin/impersonate/start': 'llega con la administración de cuentas',
-  'POST /admin/impersonate/end': 'llega con la administración de cuentas',
+  // Administración de cuentas y conexión como otra persona.
+  'GET /admin/usuarios': 'montada',
+  'POST /admin/usuarios/{id}/estado': 'montada',
+  'POST /admin/usuarios/{id}/desvincular-dni': 'montada',
+  'DELETE /admin/usuarios/{id}': 'montada',
+  'POST /admin/email-change/start': 'montada',
+  'POST /admin/email-change/direct': 'montada',
+  'POST /admin/impersonate/start': 'montada',
+  'POST /admin/impersonate/end': 'montada',
 };
 
 /** 'GET /salas/{id}' → ['GET', '/salas/:id'] (la forma de Fastify). */

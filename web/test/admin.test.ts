@@ -227,7 +227,7 @@ describe('marco del panel', () => {
 
   it('una sección que no existe abre el resumen sin cabecera; todo a 0 es «Todo al día» sin insignias', async () => {
     manejador = (l) => (l.ruta === '/admin/resumen' ? { datos: RESUMEN } : undefined);
-    const { raiz } = await abrir(['usuarios']);
+    const { raiz } = await abrir(['asistente']);
     expect(raiz.querySelector('.admin-cab')).toBeNull();
     expect(raiz.textContent).toContain('Todo al día');
     expect(raiz.querySelectorAll('.menu-item')).toHaveLength(4);

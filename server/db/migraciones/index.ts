@@ -21,6 +21,7 @@ import * as google0901 from './2026_12_24_0901_google.js';
 import * as admin0501 from './2026_12_24_0501_administracion.js';
 import * as admin0502 from './2026_12_24_0502_ambitos_codigo_unico.js';
 import * as moderacion0801 from './2026_12_24_0801_moderacion.js';
+import * as usuarios1001 from './2026_12_24_1001_usuarios.js';
 
 const MIGRACIONES: Record<string, Migration> = {
   '2026_12_23_0001_cuentas': m0001,
@@ -44,6 +45,7 @@ const MIGRACIONES: Record<string, Migration> = {
   '2026_12_24_0501_administracion': admin0501,
   '2026_12_24_0502_ambitos_codigo_unico': admin0502,
   '2026_12_24_0801_moderacion': moderacion0801,
+  '2026_12_24_1001_usuarios': usuarios1001,
 };
 
 export const proveedorMigraciones: MigrationProvider = {

@@ -24,11 +24,18 @@ export const COLUMNAS_SESION = [
   'pais_documento',
   'fecha_nacimiento',
   'correo_votaciones',
+  'activo',
 ] as const;
 
-export type FilaSesion = UsuarioDeSesion & { sesion_id: number; sesion_caduca: string; sesion_suplantador: number | null };
+export type FilaSesion = UsuarioDeSesion & {
+  sesion_id: number;
+  sesion_caduca: string;
+  sesion_suplantador: number | null;
+  /** 'vivo' | 'pruebas' en una conexión como otra persona. */
+  sesion_modo: string | null;
+};
 
-const SELECCION = `SELECT ${COLUMNAS_SESION.map((c) => `usuario.${c}`).join(', ')}, sesion.id AS sesion_id, sesion.caduca_en AS sesion_caduca, sesion.suplantador_id AS sesion_suplantador FROM sesion INNER JOIN usuario ON usuario.id = sesion.usuario_id WHERE sesion.token_hash = `;
+const SELECCION = `SELECT ${COLUMNAS_SESION.map((c) => `usuario.${c}`).join(', ')}, sesion.id AS sesion_id, sesion.caduca_en AS sesion_caduca, sesion.suplantador_id AS sesion_suplantador, sesion.modo_suplantacion AS sesion_modo FROM sesion INNER JOIN usuario ON usuario.id = sesion.usuario_id WHERE sesion.token_hash = `;
 
 /** La sesión de este hash de token con su cuenta, o `undefined`. */
 export async function sesionPorHash(db: Kysely<BaseDatos>, hash: string): Promise<FilaSesion | undefined> {
@@ -38,7 +45,7 @@ export async function sesionPorHash(db: Kysely<BaseDatos>, hash: string): Promis
     .selectFrom('sesion')
     .innerJoin('usuario', 'usuario.id', 'sesion.usuario_id')
     .select(COLUMNAS_SESION.map((c) => `usuario.${c}` as const))
-    .select(['sesion.id as sesion_id', 'sesion.caduca_en as sesion_caduca', 'sesion.suplantador_id as sesion_suplantador'])
+    .select(['sesion.id as sesion_id', 'sesion.caduca_en as sesion_caduca', 'sesion.suplantador_id as sesion_suplantador', 'sesion.modo_suplantacion as sesion_modo'])
     .where('sesion.token_hash', '=', hash)
     .executeTakeFirst();
 }

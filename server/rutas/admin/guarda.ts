@@ -1,8 +1,10 @@
 // La guarda de la administración, en un solo sitio: toda ruta montada bajo `/admin` (sea de la familia
 // que sea) pasa primero por `exigirAdmin` en `onRequest`: sin sesión válida, 401; con sesión de quien
 // no administra, 403 con su texto, antes de mirar el cuerpo. Se pone al montar cada ruta, así que una
-// ruta nueva no puede olvidarla (la prueba de la guarda recorre la lista de rutas montadas).
+// ruta nueva no puede olvidarla (la prueba de la guarda recorre la lista de rutas montadas). La única
+// excepción, `POST /admin/impersonate/end`, lleva `salidaDeSuplantacion` y su propia guarda.
 import type { FastifyInstance, onRequestHookHandler } from 'fastify';
+import { guardaDeSalida } from '../../servicios/cerco-suplantacion.js';
 
 /** ¿Es de la administración esta ruta? (`url` sin el prefijo del API). */
 export const esRutaAdmin = (url: string): boolean => url === '/admin' || url.startsWith('/admin/');
@@ -13,6 +15,8 @@ export function guardarAdministracion(app: FastifyInstance): void {
   app.addHook('onRoute', (r) => {
     if (!r.url.startsWith(prefijo) || !esRutaAdmin(r.url.slice(prefijo.length))) return;
     const propios = r.onRequest === undefined ? [] : [r.onRequest].flat();
-    r.onRequest = [app.exigirAdmin as onRequestHookHandler, ...propios.filter((h) => h !== app.exigirAdmin)];
+    // La salida de una conexión como otra persona llega con el token de esa persona (ver su guarda).
+    const guarda = (r.config?.salidaDeSuplantacion ? guardaDeSalida(app) : app.exigirAdmin) as onRequestHookHandler;
+    r.onRequest = [guarda, ...propios.filter((h) => h !== app.exigirAdmin)];
   });
 }

@@ -26,12 +26,21 @@
 //   POST   /admin/salas/{id}/resolver              veredicto: reactivar o mantener el bloqueo, con nota al creador
 //   POST   /admin/salas/{id}/cerrar, /reabrir      cerrar (y sellar) o reabrir cualquier sala
 //   DELETE /admin/salas/{id}                       borrar cualquier sala con todo lo suyo
+//   GET    /admin/usuarios[?q=&pagina=]            buscar cuentas por nombre o correo
+//   POST   /admin/usuarios/{id}/estado             bloquear (cierra sus sesiones) o desbloquear
+//   POST   /admin/usuarios/{id}/desvincular-dni    quitarle el documento
+//   DELETE /admin/usuarios/{id}                    eliminarla (el borrado de la propia persona)
+//   POST   /admin/email-change/start               enlace y código al correo actual (24 h, un uso)
+//   POST   /admin/email-change/direct              cambio directo, con su motivo en el registro
+//   POST   /admin/impersonate/start                conectarse como la persona (30 min)
+//   POST   /admin/impersonate/end                  terminar: con el token de la conexión
 import type { FastifyPluginAsync } from 'fastify';
 import panel from './panel.js';
 import elecciones from './elecciones.js';
 import resultados from './resultados.js';
 import ambitos from './ambitos.js';
 import salas from './salas.js';
+import usuarios from './usuarios.js';
 
 const familia: FastifyPluginAsync = async (app) => {
   await app.register(panel);
@@ -39,6 +48,7 @@ const familia: FastifyPluginAsync = async (app) => {
   await app.register(resultados);
   await app.register(ambitos);
   await app.register(salas);
+  await app.register(usuarios);
 };
 
 export default familia;

@@ -21,14 +21,15 @@ describe(`${BASE}: guarda de la administración`, () => {
   });
   afterAll(() => t.cerrar());
 
-  const rutasAdmin = () => t.app.rutasApi.filter((r) => esRutaAdmin(r.ruta)).map((r) => ({ metodo: r.metodo, url: `/api${r.ruta.replace(/:\w+/g, '1')}` }));
+  // Con un id que no es de nadie: la administración pasa la guarda sin tocar ninguna cuenta de la prueba.
+  const rutasAdmin = () => t.app.rutasApi.filter((r) => esRutaAdmin(r.ruta)).map((r) => ({ metodo: r.metodo, url: `/api${r.ruta.replace(/:\w+/g, '999999')}` }));
 
   it('la lista de rutas /admin incluye las de esta familia y las de otras', () => {
     const claves = rutasAdmin().map((r) => `${r.metodo} ${r.url}`);
     expect(claves).toContain('GET /api/admin/resumen');
-    expect(claves).toContain('POST /api/admin/elecciones/1/cerrar');
-    expect(claves).toContain('PUT /api/admin/ambitos/1/plazos');
-    expect(claves).toContain('POST /api/admin/candidaturas/1/mandato');
+    expect(claves).toContain('POST /api/admin/elecciones/999999/cerrar');
+    expect(claves).toContain('PUT /api/admin/ambitos/999999/plazos');
+    expect(claves).toContain('POST /api/admin/candidaturas/999999/mandato');
   });
 
   it('cada ruta /admin: 401 sin sesión, 403 sin administración (también con un cuerpo roto), y la administración pasa la guarda', async () => {

@@ -14,9 +14,11 @@ import { auditoria } from './admin/auditoria.js';
 import { votaciones } from './admin/votaciones.js';
 import { ambitos } from './admin/ambitos.js';
 import { salas } from './admin/salas.js';
+import { usuarios } from './admin/usuarios.js';
 import type { ResumenAdmin } from '../../../tipos/admin.js';
 
 export { comoLista };
+export { cambioCorreo } from './admin/usuarios.js';
 
 export const SIN_PERMISO = 'No tienes permiso para ver esta sección.';
 
@@ -25,6 +27,7 @@ export type EntradaSeccion = readonly [clave: string, icono: string, titulo: str
 
 // Solo están las secciones que ya existen: las demás entran en el menú cuando llegan.
 export const GRUPOS: readonly (readonly [titulo: string, entradas: readonly EntradaSeccion[]])[] = [
+  ['Personas', [['usuarios', '', 'Buscar usuarios', 'Encuentra a alguien por nombre o correo, bloquéalo o elimínalo.']]],
   ['Votaciones', [['votaciones', '', 'Programar votaciones', 'Elige ámbito, fecha de apertura y de cierre.']]],
   ['Estructura', [['ambitos', '', 'Ámbitos', 'Europa, Estado, Autonómica, provincia, municipio…: actívalos o crea otros.']]],
   ['Comunidad', [['salas', '', 'Salas', 'Salas denunciadas, reclamaciones y moderación.', 'reclamaciones_pendientes']]],
@@ -50,7 +53,7 @@ export const ICONOS_MENU: Readonly<Record<string, string>> = {
 
 const icono = (clave: string): string => (Object.prototype.hasOwnProperty.call(ICONOS_MENU, clave) ? ICONOS_MENU[clave] : 'ajustes');
 
-const SECCIONES: Readonly<Record<string, Seccion>> = { votaciones, ambitos, salas, auditoria };
+const SECCIONES: Readonly<Record<string, Seccion>> = { votaciones, ambitos, salas, auditoria, usuarios };
 
 /** Una tarea del resumen: la sección que la resuelve, cuántas hay y qué son. */
 export interface Tarea {
