@@ -36,6 +36,23 @@ import type { CuerpoVoto, PanelCandidaturas, RespuestaVoto } from './elecciones.
 import type { Avisos, CuerpoAmbitoCuenta, CuerpoAvisos, CuerpoBorrarCuenta, CuerpoNombre, RespuestaAmbitosCuenta, RespuestaNombre } from './cuenta.js';
 import type { CuerpoDocumento, CuerpoNfc, CuerpoReclamar, RespuestaIdentidad, RespuestaOkIdentidad } from './identidad.js';
 import type {
+  CuerpoAjuste,
+  CuerpoCambioAmbito,
+  CuerpoCambioEleccion,
+  CuerpoNuevaEleccion,
+  CuerpoNuevoAmbito,
+  CuerpoPlazos,
+  CuerpoProclamar,
+  PlazosAmbito,
+  RespuestaAmbitosAdmin,
+  RespuestaAuditoria,
+  RespuestaCandidaturasAdmin,
+  RespuestaCreada,
+  RespuestaEleccionesAdmin,
+  ResultadosAdmin,
+  ResumenAdmin,
+} from './admin.js';
+import type {
   CuerpoAjustesSala,
   CuerpoCandidato,
   CuerpoCrearSala,
@@ -178,6 +195,25 @@ export interface MapaApi {
   'POST /dni/comprobar': { cuerpo: CuerpoComprobarDni; respuesta: RespuestaComprobarDni };
 
   // --- Administración ---------------------------------------------------------------------------------
+  // Panel (resumen y registro de actividad), votaciones, resultados y proclamación, ámbitos y plazos.
+  'GET /admin/resumen': { respuesta: ResumenAdmin };
+  'GET /admin/auditoria': { consulta: { pagina?: string }; respuesta: RespuestaAuditoria };
+  'GET /admin/elecciones': { respuesta: RespuestaEleccionesAdmin };
+  'POST /admin/elecciones': { cuerpo: CuerpoNuevaEleccion; respuesta: RespuestaCreada };
+  'PUT /admin/elecciones/{id}': { cuerpo: CuerpoCambioEleccion; respuesta: RespuestaOk };
+  'DELETE /admin/elecciones/{id}': { respuesta: RespuestaOk };
+  'POST /admin/elecciones/{id}/cerrar': { cuerpo: Sin; respuesta: RespuestaOk };
+  'GET /admin/elecciones/{id}/resultados': { respuesta: ResultadosAdmin };
+  'PUT /admin/elecciones/{id}/resultados': { cuerpo: CuerpoAjuste; respuesta: RespuestaOk };
+  'DELETE /admin/elecciones/{id}/resultados': { respuesta: RespuestaOk };
+  'POST /admin/elecciones/{id}/proclamar': { cuerpo: CuerpoProclamar; respuesta: RespuestaOk };
+  /** Por ahora solo la lista por ámbito (la que lee la proclamación); la gestión de candidaturas la amplía. */
+  'GET /admin/candidaturas': { consulta: { ambito_id?: string }; respuesta: RespuestaCandidaturasAdmin };
+  'GET /admin/ambitos': { respuesta: RespuestaAmbitosAdmin };
+  'POST /admin/ambitos': { cuerpo: CuerpoNuevoAmbito; respuesta: RespuestaCreada };
+  'PUT /admin/ambitos/{id}': { cuerpo: CuerpoCambioAmbito; respuesta: RespuestaOk };
+  'GET /admin/ambitos/{id}/plazos': { respuesta: PlazosAmbito };
+  'PUT /admin/ambitos/{id}/plazos': { cuerpo: CuerpoPlazos; respuesta: RespuestaOk };
   /** Llega con la administración de cuentas. */
   'POST /admin/impersonate/start': { cuerpo: { usuario_id: number }; respuesta: RespuestaSesion };
   /** Llega con la administración de cuentas. */

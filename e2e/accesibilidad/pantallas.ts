@@ -46,6 +46,11 @@ async function conSesion(page: Page, servidor: Servidor, tk: string, modo: strin
   );
 }
 
+/** La administración de la demostración, con su sesión guardada, en el modo Salas (no tiene documento). */
+async function comoAdministracion(page: Page, servidor: Servidor): Promise<void> {
+  await conSesion(page, servidor, await token(servidor, ADMIN.email, ADMIN.password), 'personalizado');
+}
+
 /** Quien abre el enlace de una sala ve su vista previa: solo así puede luego entrar o pedirlo. */
 async function abrirEnlace(servidor: Servidor, codigo: string, tk: string): Promise<void> {
   const r = await servidor.api('GET', `/salas/codigo/${codigo}`, undefined, tk);
@@ -490,6 +495,62 @@ export const CASOS: Caso[] = [
       await page.goto('/#/candidatos');
       await expect(page.getByRole('dialog', { name: 'Tutorial de Votelia' })).toBeVisible();
       await mirar('primer paso');
+    },
+  },
+  {
+    pantalla: 'administración: resumen',
+    modo: 'personalizado',
+    async abrir(page, servidor, mirar) {
+      await comoAdministracion(page, servidor);
+      await page.goto('/#/admin');
+      await expect(page.getByRole('heading', { name: 'La plataforma en números' })).toBeVisible();
+      await mirar('resumen con el menú y las cifras');
+    },
+  },
+  {
+    pantalla: 'administración: votaciones',
+    modo: 'personalizado',
+    // Solo se abren ventanas y se cancelan: esta tabla no cambia los datos de demostración.
+    async abrir(page, servidor, mirar) {
+      await comoAdministracion(page, servidor);
+      await page.goto('/#/admin/votaciones');
+      const form = page.locator('form', { has: page.getByRole('heading', { name: 'Programar una votación' }) });
+      await expect(form).toBeVisible();
+      await mirar('formulario y lista');
+      await form.getByLabel('Tipo de elección').selectOption('senado');
+      await expect(form.getByLabel('Excepciones por provincia')).toBeVisible();
+      await mirar('formulario de lista abierta');
+      for (const [boton, ventana] of [
+        [/^Cambiar$/, 'Cambiar la votación'],
+        [/^📊 Resultados y escaños/, /^Resultados · /],
+        [/^(Proclamar|Reproclamar)$/, /^(Proclamar|Reproclamar) resultado$/],
+      ] as const) {
+        await page.getByRole('button', { name: boton }).first().click();
+        const dialogo = page.getByRole('dialog', { name: ventana });
+        await expect(dialogo).toBeVisible();
+        await mirar(`ventana ${ventana}`);
+        await dialogo.getByRole('button', { name: 'Cancelar' }).click();
+        await expect(dialogo).toHaveCount(0);
+      }
+    },
+  },
+  {
+    pantalla: 'administración: ámbitos',
+    modo: 'personalizado',
+    async abrir(page, servidor, mirar) {
+      await comoAdministracion(page, servidor);
+      await page.goto('/#/admin/ambitos');
+      await expect(page.getByRole('heading', { name: 'Ámbitos existentes' })).toBeVisible();
+      await mirar('formulario y lista');
+      await page.getByRole('button', { name: 'Plazos' }).first().click();
+      const dialogo = page.getByRole('dialog', { name: /^Plazos de las propuestas · / });
+      await expect(dialogo).toBeVisible();
+      await mirar('ventana de plazos');
+      await dialogo.getByRole('button', { name: 'Cancelar' }).click();
+      await page.getByRole('button', { name: '← Panel' }).click();
+      await page.getByRole('button', { name: /Registro de actividad/ }).click();
+      await expect(page.getByRole('heading', { name: 'Registro de actividad' })).toBeVisible();
+      await mirar('registro de actividad');
     },
   },
   {

@@ -12,6 +12,7 @@ import * as repo from '../db/repos/candidaturas.js';
 import { buscarAmbito, circunscripcionesDe, eleccionesDeAmbito, fichaDeAmbito, situacionPersona } from '../db/repos/elecciones.js';
 import { buscarPorEmail } from '../db/repos/cuentas.js';
 import { bool, deBool } from '../db/ayudas.js';
+import { anotar } from './admin/registro.js';
 import { falla } from '../errores.js';
 import { eleccionActual, estadoEleccion, puedeActuar } from '../dominio/elecciones.js';
 import { juntarPrograma } from '../dominio/candidaturas.js';
@@ -119,6 +120,7 @@ export async function cambiarFicha(d: DepsCandidaturas, u: Usuario, id: number, 
     const { programa, ...ficha } = cuerpo;
     await repo.cambiarFicha(trx, id, ficha);
     await repo.reemplazarPrograma(trx, id, juntarPrograma(await repo.programaDe(trx, id), programa));
+    await anotar(trx, u, 'Candidatura corregida', `${c.nombre} (${c.siglas || 'sin siglas'})`, d.reloj.ahora());
     return c.ambito_id;
   });
   cachePaneles(d.db).olvidarAmbito(ambitoId);
@@ -232,13 +234,16 @@ export async function verPersonas(d: DepsCandidaturas, u: Usuario, id: number, z
 }
 
 /** Corre `fn` con la candidatura bloqueada y sus listas leídas, si quien pide puede gestionarlas. */
-async function gestionando<T>(d: DepsCandidaturas, u: Usuario, id: number, fn: (trx: Trx, l: Listas) => Promise<T>): Promise<T> {
+async function gestionando<T>(d: DepsCandidaturas, u: Usuario, id: number, fn: (trx: Trx, l: Listas) => Promise<T>, que = 'listas cambiadas'): Promise<T> {
   const r = await d.db.transaction().execute(async (trx) => {
     const c = await repo.bloquearCandidatura(trx, id);
     if (!c) throw falla('candidatura_no_existe');
     const l = await leerListas(d, trx, u, c);
     if (!l.puedo_gestionar) throw falla('candidatura_solo_gestion');
-    return { valor: await fn(trx, l), ambitoId: c.ambito_id };
+    const valor = await fn(trx, l);
+    // Si quien cambia las listas es la administración (y no la cuenta titular), va a su registro.
+    if (esAdmin(u) && c.portavoz_id !== u.id) await anotar(trx, u, 'Listas de una candidatura', `${c.nombre}: ${que}`, d.reloj.ahora());
+    return { valor, ambitoId: c.ambito_id };
   });
   // La papeleta lee las personas de la memoria de paneles: que las relea.
   cachePaneles(d.db).olvidarAmbito(r.ambitoId);
@@ -273,7 +278,7 @@ export async function anadirPersona(d: DepsCandidaturas, u: Usuario, id: number,
     const p = { candidatura_id: id, zona: cuerpo.zona, orden, nombre: cuerpo.nombre, bio: cuerpo.bio ?? '', foto };
     const personaId = await repo.crearPersona(trx, p);
     return personaPublica(l, { ...p, id: personaId, retirada: 0 }, prefijo);
-  });
+  }, `persona añadida «${cuerpo.nombre}» en ${cuerpo.zona}`);
 }
 
 /**
@@ -336,7 +341,7 @@ export async function cambiarPersona(d: DepsCandidaturas, u: Usuario, id: number
       }
     }
     return personaPublica(l, queda, prefijo);
-  });
+  }, `persona ${personaId} cambiada`);
 }
 
 /** Quitar de la lista a quien no tiene votos (quien los tiene solo se retira). */
@@ -347,7 +352,7 @@ export async function quitarPersona(d: DepsCandidaturas, u: Usuario, id: number,
     if (l.bloqueada) throw falla('lista_bloqueada');
     if (l.conVotos.has(p.id)) throw falla('persona_con_votos_quitar');
     await repo.borrarPersona(trx, p.id);
-  });
+  }, `persona ${personaId} quitada`);
 }
 
 // --- Fotos ----------------------------------------------------------------------------------------------------

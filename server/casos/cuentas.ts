@@ -16,6 +16,7 @@ import { abrirSesion } from '../servicios/sesion.js';
 import * as cuentas from '../db/repos/cuentas.js';
 import * as intentos from '../db/repos/intentos.js';
 import * as administracion from '../db/repos/administracion.js';
+import { anotar } from './admin/registro.js';
 import { reconocerResidencia } from '../db/repos/ambitos.js';
 import { completarVinculo } from '../db/repos/google.js';
 import { cifrarPassword, comprobarPassword, formasDeHuella, passwordAleatoria } from '../dominio/claves.js';
@@ -332,39 +333,49 @@ export async function asegurarAdministracion(d: DepsAdministracion): Promise<str
       await db.transaction().execute(async (trx) => {
         await administracion.darAdministracion(trx, existente.id, hash);
         await cuentas.cerrarOtrasSesiones(trx, existente.id, null);
+        await anotar(trx, null, 'Administración concedida', `${existente.email}, con la contraseña de VOTELIA_ADMIN_PASSWORD`, d.reloj.ahora());
       });
       return [`Administración: ${existente.email} (la cuenta ya existía; ahora administra con la contraseña de VOTELIA_ADMIN_PASSWORD)`, ...(await conFecha())];
     }
     if (existente.correo_verificado !== 1) {
       return [`La cuenta ${existente.email} no ha confirmado su correo: no se le da la administración. Define también VOTELIA_ADMIN_PASSWORD y reinicia.`];
     }
-    await administracion.darAdministracion(db, existente.id, null);
+    await db.transaction().execute(async (trx) => {
+      await administracion.darAdministracion(trx, existente.id, null);
+      await anotar(trx, null, 'Administración concedida', existente.email, d.reloj.ahora());
+    });
     return [`Administración: ${existente.email} (la cuenta ya existía; ahora administra)`, ...(await conFecha())];
   }
 
   const generada = ajustes.adminPassword ? null : passwordAleatoria();
   const ahora = d.reloj.ahora().toISOString();
-  const alta = await cuentas.altaDePersona(
-    db,
-    {
-      nombre: 'Administración',
-      email,
-      password_hash: await cifrarPassword(ajustes.adminPassword ?? generada!),
-      admin: 1,
-      correo_verificado: 1,
-      documento_huella: null,
-      documento_tipo: null,
-      identidad_estado: 'sin_verificar',
-      tutorial_visto: 0,
-      pais_documento: '',
-      fecha_nacimiento: nacimiento ?? '',
-      google_sub: null,
-      correo_votaciones: 0,
-      acepto_en: ahora,
-      creado_en: ahora,
-    },
-    null,
-  );
+  const passwordHash = await cifrarPassword(ajustes.adminPassword ?? generada!);
+  // El alta y su anotación en el registro de actividad, juntas.
+  const alta = await db.transaction().execute(async (trx) => {
+    const r = await cuentas.altaDePersona(
+      trx,
+      {
+        nombre: 'Administración',
+        email,
+        password_hash: passwordHash,
+        admin: 1,
+        correo_verificado: 1,
+        documento_huella: null,
+        documento_tipo: null,
+        identidad_estado: 'sin_verificar',
+        tutorial_visto: 0,
+        pais_documento: '',
+        fecha_nacimiento: nacimiento ?? '',
+        google_sub: null,
+        correo_votaciones: 0,
+        acepto_en: ahora,
+        creado_en: ahora,
+      },
+      null,
+    );
+    if ('id' in r) await anotar(trx, null, 'Administración creada', `Primera cuenta de administración: ${email}`, d.reloj.ahora());
+    return r;
+  });
   if ('ocupado' in alta) return []; // otra instancia la creó a la vez
   const lineas = generada
     ? [

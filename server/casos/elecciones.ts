@@ -326,7 +326,8 @@ async function calcularPublico(
       // La circunscripción de la persona se pone en cada petición (ver `componerPanel`).
       mi_zona: '',
       zona: zonaVista,
-      max_marcas: el.max_marcas,
+      // Las marcas de la circunscripción vista (la administración puede dar unas por provincia).
+      max_marcas: vista?.max_marcas || el.max_marcas,
       escanos: vista?.escanos ?? 0,
       nombre_zona: vista?.nombre ?? '',
       por_provincias: el.circunscripcion === 'provincia',
@@ -607,7 +608,8 @@ export async function votarEnEleccion(deps: DepsElecciones, usuario: PersonaVota
   const activas = activasDe(b);
   if (el.sistema === 'senado') {
     if (cuerpo.tipo !== 'personas') throw falla('voto_de_personas');
-    const ids = comprobarMarcas(cuerpo.personas, el.max_marcas, b.personasPorId, new Set(activas.map((c) => c.id)), circ.mia);
+    const marcas = circs.find((c) => c.zona === circ.mia)?.max_marcas || el.max_marcas;
+    const ids = comprobarMarcas(cuerpo.personas, marcas, b.personasPorId, new Set(activas.map((c) => c.id)), circ.mia);
     papeleta = { tipo: 'personas', candidatura_id: null, personas: textoPersonas(ids) };
   } else if (cuerpo.tipo === 'candidatura') {
     if (typeof cuerpo.candidatura_id !== 'number') throw falla('falta_candidatura');
@@ -626,4 +628,46 @@ export async function votarEnEleccion(deps: DepsElecciones, usuario: PersonaVota
   if (r === 'programada') throw falla('votacion_programada');
   if (r === 'registrado') paneles(db).invalidar(el.id);
   return { ok: true };
+}
+
+// --- El recuento de la app para la administración -----------------------------------------------
+
+/** El recuento propio de la app de una elección a partidos, sin las cifras que fije la administración. */
+export interface RecuentoApp {
+  candidaturas: { candidatura: Candidatura; votos: number; porcentaje: number; escanos: number }[];
+  escanos_camara: number;
+  participacion: number;
+  emitidos: number;
+}
+
+/**
+ * Lo que la app ha contado en una elección (las candidaturas que no están retiradas, en el orden del
+ * panel), con el mismo escrutinio que el panel público pero sin las cifras fijadas: es lo que la
+ * administración ve junto a las suyas y a lo que se vuelve al quitarlas.
+ */
+export async function recuentoDeLaApp(db: Kysely<BaseDatos>, el: Eleccion): Promise<RecuentoApp> {
+  const base = await baseDe(db, el.ambito_id);
+  if (!base) throw falla('eleccion_no_existe');
+  const b = base.datos;
+  const circs = b.circunscripciones.get(el.id) ?? (await circunscripcionesDe(db, el.id));
+  const activas = activasDe(b);
+  const recuento = await leerRecuento(db, el.id);
+  const censo = ((el.sellada ? await censoAlCierre(db, el.id) : null) ?? (await censoDeAmbito(db, el.ambito_id))) + el.censo_adicional;
+  const esc = escrutar({
+    candidaturas: activas.map((c) => ({ id: c.id, siglas: c.siglas, nombre: c.nombre, color: c.color, posicion: c.posicion })),
+    circunscripciones: circs.map((c) => ({ zona: c.zona, nombre: c.nombre, comunidad: c.comunidad, escanos: c.escanos })),
+    votos: votosPorZona(recuento),
+    unica: el.circunscripcion !== 'provincia',
+    barrera: { num: el.barrera_por_mil, den: 1000 },
+    censo,
+    semilla: String(el.id),
+    nombresProvincia: NOMBRES_PROVINCIA,
+  });
+  const escanos = new Map((esc.reparto?.partidos ?? []).map((p) => [p.id, p.escanos]));
+  return {
+    candidaturas: activas.map((c) => ({ candidatura: c, votos: esc.votos.get(c.id) ?? 0, porcentaje: esc.porcentaje.get(c.id) ?? 0, escanos: escanos.get(c.id) ?? 0 })),
+    escanos_camara: tamanoCamara(b, circs),
+    participacion: esc.participacion,
+    emitidos: esc.emitidos,
+  };
 }

@@ -20,6 +20,7 @@ import type { BaseDatos, Kysely, Transaction } from '../db/tablas.js';
 import * as repo from '../db/repos/historial.js';
 import { bloquearCandidatura, buscarCandidatura } from '../db/repos/candidaturas.js';
 import { deBool } from '../db/ayudas.js';
+import { anotar } from './admin/registro.js';
 import { falla } from '../errores.js';
 import { calcularCumplimiento, pudoDecidir } from '../dominio/cumplimiento.js';
 import { fuenteDe, revisarPorReglas, type CambioARevisar, type EntradaARevisar, type Revisor } from '../servicios/revisor.js';
@@ -267,6 +268,11 @@ async function cambiar(d: DepsHistorial, u: Usuario, candidaturaId: number, p: P
       segunda_mirada: juicio.veredicto === 'sospechoso' && !retenido ? 1 : 0,
     });
     if (d.conIa) await repo.encolarRevision(trx, cambio.id, ahora);
+    // Lo que hace la administración con el historial también va a su registro de actividad.
+    if (origen === 'admin') {
+      const que = { crear: 'entrada añadida', editar: 'entrada cambiada', borrar: 'entrada borrada' }[p.accion];
+      await anotar(trx, u, 'Historial de una candidatura', `${c.nombre}: ${que}${despues ? ` «${despues.titulo}»` : antes ? ` «${antes.titulo}»` : ''}`, d.reloj.ahora());
+    }
     return {
       ambitoId: c.ambito_id,
       respuesta: { mensaje: retenido ? MENSAJE_RETENIDO : MENSAJE_APLICADO, cambio: cambioPublico(cambio), ...(await historialDe(trx, c.id)) },
@@ -317,6 +323,7 @@ export async function anadirMandato(d: DepsHistorial, u: Usuario, candidaturaId:
     const c = await buscarCandidatura(trx, candidaturaId);
     if (!c) throw falla('candidatura_no_existe');
     await repo.crearMandato(trx, { candidatura_id: c.id, forma: b.forma, desde: b.desde, hasta });
+    await anotar(trx, u, 'Mandato añadido', `${c.nombre}: ${b.forma}, desde ${b.desde}${hasta ? ` hasta ${hasta}` : ''}`, d.reloj.ahora());
     return { ambitoId: c.ambito_id, respuesta: await historialDe(trx, c.id) };
   });
   cachePaneles(d.db).olvidarAmbito(r.ambitoId);

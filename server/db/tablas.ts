@@ -10,6 +10,7 @@ import type { TablasServicio } from './tablas/servicio.js';
 import type { TablasCuenta } from './tablas/cuenta.js';
 import type { TablasIdentidad } from './tablas/identidad.js';
 import type { TablasPropuestas } from './tablas/propuestas.js';
+import type { TablasAdmin } from './tablas/admin.js';
 
 export interface BaseDatos
   extends TablasCuentas,
@@ -22,6 +23,7 @@ export interface BaseDatos
     TablasPartidos,
     TablasIdentidad,
     TablasPropuestas,
-    TablasGoogle {}
+    TablasGoogle,
+    TablasAdmin {}
 
 export type { Kysely, Transaction } from 'kysely';

@@ -7,6 +7,8 @@ import alertas from './alertas/index.js';
 import elecciones from './elecciones/index.js';
 import salas from './salas/index.js';
 import candidaturas from './candidaturas/index.js';
+import admin from './admin/index.js';
+import { guardarAdministracion } from './admin/guarda.js';
 import cuenta from './cuenta/index.js';
 import partidos from './partidos/index.js';
 import identidad from './identidad/index.js';
@@ -18,6 +20,8 @@ const api: FastifyPluginAsync = async (app) => {
   app.addHook('onSend', async (_req, rep) => {
     rep.header('cache-control', 'no-store');
   });
+  // Toda ruta `/admin…`, la monte quien la monte, exige la administración (rutas/admin/guarda.ts).
+  guardarAdministracion(app);
   await app.register(auth, { prefix: '/auth' });
   await app.register(geo, { prefix: '/geo' });
   await app.register(ambitos);
@@ -25,6 +29,7 @@ const api: FastifyPluginAsync = async (app) => {
   await app.register(elecciones);
   await app.register(salas, { prefix: '/salas' });
   await app.register(candidaturas);
+  await app.register(admin, { prefix: '/admin' });
   await app.register(cuenta, { prefix: '/cuenta' });
   await app.register(partidos);
   await app.register(identidad);

@@ -6,6 +6,7 @@ import { sembrarElecciones, sembrarSenadoPorProvincias } from './elecciones.js';
 import { sembrarSalas } from './salas.js';
 import { sembrarCandidaturas } from './candidaturas.js';
 import { sembrarHistorial } from './historial.js';
+import { sembrarAdministracion } from './admin.js';
 import { sembrarPartidos } from './partidos.js';
 import { sembrarIdentidad } from './identidad.js';
 import { sembrarPropuestas } from './propuestas.js';
@@ -21,6 +22,7 @@ export async function sembrarDemo(app: FastifyInstance): Promise<string[]> {
   lineas.push(...(await sembrarPartidos(app)));
   lineas.push(...(await sembrarPropuestas(app)));
   lineas.push(...(await sembrarSalas(app)));
+  lineas.push(...(await sembrarAdministracion(app)));
   lineas.push(...(await sembrarIdentidad(app)));
   return lineas;
 }

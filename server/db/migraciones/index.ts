@@ -18,6 +18,8 @@ import * as partidos0701 from './2026_12_24_0701_referencia_congreso.js';
 import * as identidad0301 from './2026_12_24_0301_identidad.js';
 import * as propuestas0401 from './2026_12_24_0401_propuestas.js';
 import * as google0901 from './2026_12_24_0901_google.js';
+import * as admin0501 from './2026_12_24_0501_administracion.js';
+import * as admin0502 from './2026_12_24_0502_ambitos_codigo_unico.js';
 
 const MIGRACIONES: Record<string, Migration> = {
   '2026_12_23_0001_cuentas': m0001,
@@ -38,6 +40,8 @@ const MIGRACIONES: Record<string, Migration> = {
   '2026_12_24_0301_identidad': identidad0301,
   '2026_12_24_0401_propuestas': propuestas0401,
   '2026_12_24_0901_google': google0901,
+  '2026_12_24_0501_administracion': admin0501,
+  '2026_12_24_0502_ambitos_codigo_unico': admin0502,
 };
 
 export const proveedorMigraciones: MigrationProvider = {

@@ -39,7 +39,7 @@ const rutas: FastifyPluginAsyncTypebox = async (app) => {
 
   app.post(
     '/admin/candidaturas/:id/mandato',
-    { onRequest: app.exigirAdmin, schema: { params: ParamsCandidatura, body: CuerpoMandato, response: { 201: RespuestaMandato } } },
+    { schema: { params: ParamsCandidatura, body: CuerpoMandato, response: { 201: RespuestaMandato } } },
     async (req, rep) => rep.status(201).send(await anadirMandato(deps(app), yo(req), Number(req.params.id), req.body)),
   );
 };

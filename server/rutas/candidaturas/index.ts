@@ -15,7 +15,7 @@
 //   POST   /candidaturas/{id}/historial                los miembros de la candidatura o la administración
 //   PUT    /candidaturas/{id}/historial/{entradaId}    ídem (una entrada con un cambio retenido no se toca)
 //   DELETE /candidaturas/{id}/historial/{entradaId}    ídem (cuerpo JSON con el motivo)
-//   POST   /admin/candidaturas/{id}/mandato            la administración (guarda `exigirAdmin`)
+//   POST   /admin/candidaturas/{id}/mandato            la administración (la guarda de toda ruta /admin, rutas/admin/guarda.ts)
 //   GET    /fotos/{hash}.jpg                           cualquiera, sin sesión
 // Un miembro de la candidatura que no es su titular no gestiona las listas (403); la cuenta titular que
 // no es miembro no toca el historial (403), como quien solo sigue el ámbito.

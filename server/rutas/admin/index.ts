@@ -1,0 +1,38 @@
+// Administración, montada bajo `/admin`: el resumen del panel, el registro de actividad, las votaciones
+// con sus resultados y su proclamación, y los ámbitos con sus plazos. Cada ruta es su esquema y un
+// manejador corto que llama a un caso de uso de casos/admin/.
+//
+// Acceso: todas, solo la administración. La guarda no está en cada ruta sino en rutas/admin/guarda.ts,
+// que se la pone a toda ruta `/admin…` al montarla (también a las de otras familias, como
+// `POST /admin/candidaturas/{id}/mandato`): sin sesión válida 401; sesión sin administración, 403.
+//   GET    /admin/resumen                          contadores del panel
+//   GET    /admin/auditoria[?pagina=]              registro de actividad, lo más reciente primero
+//   GET    /admin/elecciones                       todas las votaciones
+//   POST   /admin/elecciones                       programar (ámbito activo, ventana futura)
+//   PUT    /admin/elecciones/{id}                  cambiar: solo programada
+//   DELETE /admin/elecciones/{id}                  borrar: solo programada
+//   POST   /admin/elecciones/{id}/cerrar           cerrar ya y sellar: solo abierta
+//   GET    /admin/elecciones/{id}/resultados       recuento de la app y cifras fijadas
+//   PUT    /admin/elecciones/{id}/resultados       fijar cifras: solo cerrada y a partidos
+//   DELETE /admin/elecciones/{id}/resultados       volver al recuento de la app
+//   POST   /admin/elecciones/{id}/proclamar        proclamar (simulación): solo cerrada
+//   GET    /admin/candidaturas[?ambito_id=]        candidaturas del ámbito (retiradas incluidas)
+//   GET    /admin/ambitos                          todos los ámbitos, activos o no
+//   POST   /admin/ambitos                          crear
+//   PUT    /admin/ambitos/{id}                     activar o desactivar
+//   GET    /admin/ambitos/{id}/plazos              horas de las propuestas y sus límites
+//   PUT    /admin/ambitos/{id}/plazos              cambiarlas (o volver a las de siempre)
+import type { FastifyPluginAsync } from 'fastify';
+import panel from './panel.js';
+import elecciones from './elecciones.js';
+import resultados from './resultados.js';
+import ambitos from './ambitos.js';
+
+const familia: FastifyPluginAsync = async (app) => {
+  await app.register(panel);
+  await app.register(elecciones);
+  await app.register(resultados);
+  await app.register(ambitos);
+};
+
+export default familia;
