@@ -9,14 +9,13 @@
 //   reclamaciones_pendientes  salas con una reclamación de su creador sin resolver
 //   salas_bloqueadas          salas bloqueadas por denuncias, a la espera
 //   historial_pendientes      cambios del historial retenidos (`pendiente`) a la espera de revisión
-//   verificaciones_pendientes y solicitudes_pendientes: 0 mientras no existan las reclamaciones de
-//                             documento ni las solicitudes de candidatura (llegan con su sección)
+//   verificaciones_pendientes reclamaciones de documento (liberar un DNI) sin resolver
+//   solicitudes_pendientes    solicitudes de candidatura sin resolver
 import type { Kysely } from 'kysely';
 import type { BaseDatos } from '../../db/tablas.js';
 import { contarResumen } from '../../db/repos/resumen.js';
 import type { ResumenAdmin } from '../../esquemas/admin.js';
 
 export async function resumenAdmin(db: Kysely<BaseDatos>, ahora: Date): Promise<ResumenAdmin> {
-  const c = await contarResumen(db, ahora);
-  return { verificaciones_pendientes: 0, solicitudes_pendientes: 0, ...c };
+  return contarResumen(db, ahora);
 }

@@ -16,12 +16,14 @@ export interface CuentasResumen {
   reclamaciones_pendientes: number;
   salas_bloqueadas: number;
   historial_pendientes: number;
+  verificaciones_pendientes: number;
+  solicitudes_pendientes: number;
 }
 
 export async function contarResumen(db: Db, ahora: Date): Promise<CuentasResumen> {
   const t = ahora.toISOString();
   const cuentas = () => db.selectFrom('usuario').select((eb) => eb.fn.countAll().as('n'));
-  const [usuarios, verificados, candidaturas, votos, abiertas, salas, reclamadas, bloqueadas, historial] = await Promise.all([
+  const [usuarios, verificados, candidaturas, votos, abiertas, salas, reclamadas, bloqueadas, historial, documentos, solicitudes] = await Promise.all([
     cuentas().executeTakeFirst(),
     cuentas().where('identidad_estado', '=', 'verificada').executeTakeFirst(),
     db.selectFrom('candidatura').select((eb) => eb.fn.countAll().as('n')).where('estado', '=', 'activa').executeTakeFirst(),
@@ -31,6 +33,8 @@ export async function contarResumen(db: Db, ahora: Date): Promise<CuentasResumen
     db.selectFrom('sala').select((eb) => eb.fn.countAll().as('n')).where('moderacion', '=', 'reclamada').executeTakeFirst(),
     db.selectFrom('sala').select((eb) => eb.fn.countAll().as('n')).where('moderacion', '=', 'bloqueada').executeTakeFirst(),
     db.selectFrom('historial_cambio').select((eb) => eb.fn.countAll().as('n')).where('estado', '=', 'pendiente').executeTakeFirst(),
+    db.selectFrom('reclamacion').select((eb) => eb.fn.countAll().as('n')).where('estado', '=', 'pendiente').executeTakeFirst(),
+    db.selectFrom('candidatura_solicitud').select((eb) => eb.fn.countAll().as('n')).where('estado', '=', 'pendiente').executeTakeFirst(),
   ]);
   return {
     usuarios: n(usuarios),
@@ -42,5 +46,7 @@ export async function contarResumen(db: Db, ahora: Date): Promise<CuentasResumen
     reclamaciones_pendientes: n(reclamadas),
     salas_bloqueadas: n(bloqueadas),
     historial_pendientes: n(historial),
+    verificaciones_pendientes: n(documentos),
+    solicitudes_pendientes: n(solicitudes),
   };
 }

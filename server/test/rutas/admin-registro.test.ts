@@ -127,6 +127,13 @@ describe(`${BASE}: registro de actividad y resumen`, () => {
     const [s1, s2] = [await sala(), await sala(), await sala()];
     await t.app.db.updateTable('sala').set({ moderacion: 'reclamada' }).where('id', '=', s1).execute();
     await t.app.db.updateTable('sala').set({ moderacion: 'bloqueada' }).where('id', '=', s2).execute();
+    // Una reclamación de documento y una solicitud de candidatura pendientes, y una de cada ya resuelta.
+    for (const estado of ['pendiente', 'rechazada']) {
+      await t.app.db.insertInto('reclamacion').values({ usuario_id: ver.id, documento_huella: `huella-${estado}`, documento_tipo: 'dni', ocupante_id: null, fecha_nacimiento: '1990-01-01', estado, creada_en, resuelta_en: null, resuelta_por: null }).execute();
+      await t.app.db.insertInto('candidatura_solicitud').values({ ambito_id: soria, portavoz_id: ver.id, nombre: `Solicitud ${estado}`, siglas: 'S', color: '#111111', color2: '#222222', descripcion: '', programa: '[]', estado, candidatura_id: null, creada_en, resuelta_en: null }).execute();
+    }
+    const cambio = { candidatura_id: activa, entrada_id: null, usuario_id: ver.id, accion: 'crear', origen: 'partido', fuente: '', antes: null, despues: '{}', motivo: '', creado_en: creada_en, regla_veredicto: 'sospechoso', ia_veredicto: 'sin_revisar', ia_explicacion: '', revisado_en: null, segunda_mirada: 0 };
+    await t.app.db.insertInto('historial_cambio').values([{ ...cambio, estado: 'pendiente' }, { ...cambio, estado: 'rechazado' }]).execute();
     t.reloj.avanzar(2 * HORA);
     // Un voto cambiado dos veces: una papeleta emitida.
     for (const voto of [{ tipo: 'blanco' }, { tipo: 'nulo' }, { tipo: 'candidatura', candidatura_id: activa }]) {
@@ -142,7 +149,9 @@ describe(`${BASE}: registro de actividad y resumen`, () => {
       salas: despues.salas - antes.salas,
       reclamaciones_pendientes: despues.reclamaciones_pendientes - antes.reclamaciones_pendientes,
       salas_bloqueadas: despues.salas_bloqueadas - antes.salas_bloqueadas,
-    }).toEqual({ usuarios: 2, verificados: 1, candidaturas: 1, votos: 1, elecciones_abiertas: 1, salas: 3, reclamaciones_pendientes: 1, salas_bloqueadas: 1 });
-    expect(despues).toMatchObject({ verificaciones_pendientes: 0, solicitudes_pendientes: 0, historial_pendientes: 0 });
+      verificaciones_pendientes: despues.verificaciones_pendientes - antes.verificaciones_pendientes,
+      solicitudes_pendientes: despues.solicitudes_pendientes - antes.solicitudes_pendientes,
+      historial_pendientes: despues.historial_pendientes - antes.historial_pendientes,
+    }).toEqual({ historial_pendientes: 1, usuarios: 2, verificados: 1, candidaturas: 1, votos: 1, elecciones_abiertas: 1, salas: 3, reclamaciones_pendientes: 1, salas_bloqueadas: 1, verificaciones_pendientes: 1, solicitudes_pendientes: 1 });
   });
 });
