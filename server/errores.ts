@@ -395,6 +395,18 @@ export const ERRORES = {
   },
   puente_estado: { estado: 400, texto: 'El enlace de inicio de sesión con Google no es válido: vuelve a la app y pulsa otra vez «Continuar con Google».' },
   puente_usado: { estado: 409, texto: 'Este inicio de sesión con Google ya se usó: vuelve a la app y pulsa otra vez «Continuar con Google».' },
+  // --- Agenda electoral de la IA y asistente -----------------------------------------------------
+  ia_propuesta_no_existe: { estado: 404, texto: 'Esa propuesta de la agenda no existe.' },
+  ia_propuesta_descartada: { estado: 409, texto: 'Esa propuesta ya estaba descartada.' },
+  ia_propuesta_aceptada: { estado: 409, texto: 'Esa propuesta ya estaba aceptada.' },
+  ia_faltan_partidos: { estado: 400, texto: 'Falta el resultado de cada partido.' },
+  ia_partidos_distintos: { estado: 422, texto: 'El resultado tiene que traer un partido por cada partido propuesto ({0}).' },
+  ia_pct_suma: { estado: 422, texto: 'Los porcentajes suman {0} %.' },
+  ia_candidatura_ajena: { estado: 422, texto: 'Solo se pueden elegir candidaturas de este ámbito.' },
+  ia_candidatura_repetida: { estado: 422, texto: 'Dos partidos no pueden ser la misma candidatura de la app.' },
+  ia_ambito_sin_busqueda: { estado: 422, texto: 'En un ámbito supranacional no se buscan elecciones.' },
+  ia_pregunta_vacia: { estado: 400, texto: 'Escribe una pregunta.' },
+  ia_sin_respuesta: { estado: 502, texto: 'El asistente no ha podido responder: {0}' },
 } as const satisfies Record<string, Entrada>;
 
 export type CodigoError = keyof typeof ERRORES;

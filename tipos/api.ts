@@ -52,6 +52,7 @@ import type {
   ResultadosAdmin,
   ResumenAdmin,
 } from './admin.js';
+import type { CuerpoAceptarIa, CuerpoConsultarIa, CuerpoRevisarIa, RespuestaAceptarIa, RespuestaAgendaIa, RespuestaConsultarIa, RespuestaRevisarIa } from './agenda.js';
 import type {
   CuerpoAjustesSala,
   CuerpoCandidato,
@@ -214,6 +215,12 @@ export interface MapaApi {
   'PUT /admin/ambitos/{id}': { cuerpo: CuerpoCambioAmbito; respuesta: RespuestaOk };
   'GET /admin/ambitos/{id}/plazos': { respuesta: PlazosAmbito };
   'PUT /admin/ambitos/{id}/plazos': { cuerpo: CuerpoPlazos; respuesta: RespuestaOk };
+  // --- Agenda electoral de la IA y asistente ---
+  'GET /admin/ia/propuestas': { respuesta: RespuestaAgendaIa };
+  'POST /admin/ia/revisar': { cuerpo: CuerpoRevisarIa; respuesta: RespuestaRevisarIa };
+  'POST /admin/ia/propuestas/{id}/aceptar': { cuerpo: CuerpoAceptarIa; respuesta: RespuestaAceptarIa };
+  'POST /admin/ia/propuestas/{id}/descartar': { cuerpo: Sin; respuesta: RespuestaOk };
+  'POST /admin/ia/consultar': { cuerpo: CuerpoConsultarIa; respuesta: RespuestaConsultarIa };
   /** Llega con la administración de cuentas. */
   'POST /admin/impersonate/start': { cuerpo: { usuario_id: number }; respuesta: RespuestaSesion };
   /** Llega con la administración de cuentas. */

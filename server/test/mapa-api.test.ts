@@ -106,6 +106,12 @@ const CLAVES: Record<ClaveApi, 'montada' | `llega con ${string}`> = {
   'POST /propuestas/{id}/alegar': 'montada',
   'POST /ambitos/{id}/solicitudes': 'montada',
   'POST /dni/comprobar': 'montada',
+  // Agenda electoral de la IA y asistente.
+  'GET /admin/ia/propuestas': 'montada',
+  'POST /admin/ia/revisar': 'montada',
+  'POST /admin/ia/propuestas/{id}/aceptar': 'montada',
+  'POST /admin/ia/propuestas/{id}/descartar': 'montada',
+  'POST /admin/ia/consultar': 'montada',
   'POST /admin/impersonate/start': 'llega con la administración de cuentas',
   'POST /admin/impersonate/end': 'llega con la administración de cuentas',
 };

@@ -22,17 +22,24 @@
 //   PUT    /admin/ambitos/{id}                     activar o desactivar
 //   GET    /admin/ambitos/{id}/plazos              horas de las propuestas y sus límites
 //   PUT    /admin/ambitos/{id}/plazos              cambiarlas (o volver a las de siempre)
+//   GET    /admin/ia/propuestas                    agenda de la IA: pendientes, aplicadas y búsquedas recientes
+//   POST   /admin/ia/revisar                       buscar ya (un ámbito o todos): responde `desde` sin esperar
+//   POST   /admin/ia/propuestas/{id}/aceptar       aceptar: solo pendiente
+//   POST   /admin/ia/propuestas/{id}/descartar     descartar: solo pendiente
+//   POST   /admin/ia/consultar                     pregunta al asistente (no se guarda)
 import type { FastifyPluginAsync } from 'fastify';
 import panel from './panel.js';
 import elecciones from './elecciones.js';
 import resultados from './resultados.js';
 import ambitos from './ambitos.js';
+import agenda from './agenda.js';
 
 const familia: FastifyPluginAsync = async (app) => {
   await app.register(panel);
   await app.register(elecciones);
   await app.register(resultados);
   await app.register(ambitos);
+  await app.register(agenda);
 };
 
 export default familia;
