@@ -406,7 +406,7 @@ export const ERRORES = {
   ia_candidatura_repetida: { estado: 422, texto: 'Dos partidos no pueden ser la misma candidatura de la app.' },
   ia_ambito_sin_busqueda: { estado: 422, texto: 'En un ámbito supranacional no se buscan elecciones.' },
   ia_pregunta_vacia: { estado: 400, texto: 'Escribe una pregunta.' },
-  ia_sin_respuesta: { estado: 502, texto: 'El asistente no ha podido responder: {0}' },
+  ia_sin_respuesta: { estado: 502, texto: 'El asistente no ha podido responder ({0}).' },
 } as const satisfies Record<string, Entrada>;
 
 export type CodigoError = keyof typeof ERRORES;

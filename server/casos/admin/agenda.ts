@@ -246,7 +246,8 @@ export async function aceptarPropuesta(d: Pick<DepsAgenda, 'db' | 'reloj'>, quie
   const hecho = await d.db.transaction().execute(async (trx) => {
     const p = await propuestaPorId(trx, id);
     if (!p) throw falla('ia_propuesta_no_existe');
-    if (p.estado !== 'pendiente') throw await negativa(trx, id);
+    // Primero la decisión (la fila queda tomada): de dos a la vez, la segunda espera y ya no la ve pendiente.
+    if (!(await decidirPendiente(trx, id, 'aceptada', ahora, quien.id))) throw await negativa(trx, id);
     const datos = leer<DatosPropuesta>(p.datos, { titulo: '', fecha: '' });
     const lineas: string[] = [];
     if (p.tipo === 'aviso') {
@@ -262,7 +263,6 @@ export async function aceptarPropuesta(d: Pick<DepsAgenda, 'db' | 'reloj'>, quie
     } else {
       lineas.push(...(await guardarResultado(trx, quien, p, datos, b, ahora, olvidar)));
     }
-    if (!(await decidirPendiente(trx, id, 'aceptada', ahora, quien.id))) throw await negativa(trx, id);
     await anotar(trx, quien, 'Propuesta de la agenda aceptada', `${p.tipo} · ${p.ambito_nombre} · «${datos.titulo}» (${datos.fecha})`, ahora);
     return lineas;
   });
@@ -346,13 +346,13 @@ export async function consultarAsistente(d: DepsAgenda, quien: Actor, pregunta: 
     const limite = new Promise<never>((_, mal) => {
       reloj = setTimeout(() => {
         corte.abort();
-        mal(new FalloIa(`no ha contestado a tiempo (${Math.round(d.limiteMs / 1000)} s).`));
+        mal(new FalloIa(`No ha contestado a tiempo, en ${Math.round(d.limiteMs / 1000)} s.`));
       }, d.limiteMs);
     });
     const r = await Promise.race([d.ia.consultar(pregunta, corte.signal), limite]);
     return { respuesta: r.respuesta.trim(), fuentes: fuentesValidas(r.fuentes) };
   } catch (err) {
-    if (err instanceof FalloIa) throw falla('ia_sin_respuesta', err.message.charAt(0).toLowerCase() + err.message.slice(1));
+    if (err instanceof FalloIa) throw falla('ia_sin_respuesta', (err.message.charAt(0).toLowerCase() + err.message.slice(1)).replace(/\.$/, ''));
     throw err;
   } finally {
     clearTimeout(reloj);

@@ -317,12 +317,12 @@ describe(`${BASE}: agenda de la IA con un modelo (local, de prueba)`, () => {
 
     it.each([
       ['una respuesta sin la forma pedida', { contenido: JSON.stringify({ texto: 'hola' }) }, 'la respuesta del modelo no tiene la forma pedida'],
-      ['un error del servicio', { estado: 500 }, 'el servicio de IA ha respondido con un error (500).'],
+      ['un error del servicio', { estado: 500 }, 'el servicio de IA ha respondido con un error (500)'],
     ])('%s es un error claro', async (_n, c, detalle) => {
       modelo.poner(c);
       const r = await pedir(m, { method: 'POST', url: '/api/admin/ia/consultar', payload: { pregunta: 'hola' } });
       expect(r.statusCode).toBe(502);
-      expect(r.json().error).toContain(`El asistente no ha podido responder: ${detalle}`);
+      expect(r.json().error).toContain(`El asistente no ha podido responder (${detalle}`);
     });
   });
 });
