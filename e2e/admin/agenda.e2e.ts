@@ -3,6 +3,7 @@
 // votaciones; y pregunta al asistente.
 import { randomBytes } from 'node:crypto';
 import { respuestaChat } from '../../server/test/ayudas/modelo-falso.js';
+import { elegirOpcion } from '../kit/elegir.js';
 import { abrirPanel, expect, test, tokenAdmin } from './comun.js';
 
 test.use({ conModeloIa: true });
@@ -26,7 +27,7 @@ test('buscar en un ámbito, aceptar la propuesta de programar y verla en las vot
   const agenda = page.locator('.agenda-ia');
   await expect(agenda.getByRole('heading', { name: '🤖 Agenda electoral (IA)' })).toBeVisible();
   const form = page.locator('form', { has: page.getByRole('heading', { name: 'Programar una votación' }) });
-  await form.getByLabel('Ámbito').selectOption(String(estado.id));
+  await elegirOpcion(form, 'Ámbito', `${estado.nombre} (Estado)`);
   await agenda.getByRole('button', { name: 'Buscar ahora en el ámbito elegido abajo' }).click();
   await expect(agenda.getByText('Buscando en internet las elecciones de ese ámbito (1 o 2 minutos)…')).toBeVisible();
   await expect(page.getByText(/^Búsqueda terminada: 1 propuesta nueva · Hay elecciones convocadas\.$/)).toBeVisible({ timeout: 30_000 });
