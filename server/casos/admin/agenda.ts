@@ -119,7 +119,7 @@ export async function verAgenda(d: Pick<DepsAgenda, 'db' | 'reloj'>): Promise<Re
 // --- Las búsquedas ------------------------------------------------------------------------------------
 
 /** La búsqueda de un ámbito, con su límite de tiempo: la nota de lo que ha pasado. */
-async function buscarEnAmbito(d: DepsAgenda, a: Ambito, quien: Actor | null): Promise<void> {
+async function buscarEnAmbito(d: DepsAgenda, a: Ambito, quien: Actor | null, avisar: boolean): Promise<void> {
   const ahora = d.reloj.ahora();
   const zona = zonaDePais(a.pais);
   const hoy = diaEnZona(ahora, zona);
@@ -160,7 +160,7 @@ async function buscarEnAmbito(d: DepsAgenda, a: Ambito, quien: Actor | null): Pr
       const delModelo = limpiar(salida.nota, 300);
       if (delModelo) partes.push(delModelo);
       nota = partes.join(' · ');
-      await terminar(trx, d, a.id, a.nombre, nota, quien);
+      await terminar(trx, d, a.id, a.nombre, nota, avisar ? quien : undefined);
     });
     return;
   } catch (err) {
@@ -170,14 +170,21 @@ async function buscarEnAmbito(d: DepsAgenda, a: Ambito, quien: Actor | null): Pr
     clearTimeout(reloj);
     corte.abort();
   }
-  await d.db.transaction().execute((trx) => terminar(trx, d, a.id, a.nombre, nota, quien));
+  await d.db.transaction().execute((trx) => terminar(trx, d, a.id, a.nombre, nota, avisar ? quien : undefined));
 }
 
-/** La revisión terminada (con el instante del final, nunca anterior a `desde`) y el aviso. */
-async function terminar(trx: Trx, d: DepsAgenda, ambitoId: number | null, ambito: string, nota: string, quien: Actor | null): Promise<void> {
+/**
+ * La revisión terminada (con el instante del final, nunca anterior a `desde`) y el aviso: a quien la
+ * pidió, a toda la administración si la pidió el servicio (null), o a nadie (undefined: lo da el final
+ * de «todos»).
+ */
+async function terminar(trx: Trx, d: DepsAgenda, ambitoId: number | null, ambito: string, nota: string, quien: Actor | null | undefined): Promise<void> {
   const ahora = d.reloj.ahora();
   await anotarRevision(trx, { ambito_id: ambitoId, ambito, revisado_en: ahora.toISOString(), nota });
-  const mensaje = `Búsqueda de la agenda terminada (${ambito}): ${nota || 'nada nuevo'}`;
+  if (quien !== undefined) await avisar(trx, ahora, quien, `Búsqueda de la agenda terminada (${ambito}): ${nota || 'nada nuevo'}`);
+}
+
+async function avisar(trx: Trx, ahora: Date, quien: Actor | null, mensaje: string): Promise<void> {
   if (quien) await crearAlerta(trx, quien.id, mensaje, ENLACE_AGENDA, ahora);
   else await crearAlertas(trx, await cuentasAdmin(trx), mensaje, ENLACE_AGENDA, ahora);
 }
@@ -189,6 +196,28 @@ export interface CorredorAgenda {
   esperar(): Promise<void>;
 }
 
+// Un corredor por base (la app, sus plugins y sus tareas comparten el mismo): `esperar` ve todas sus búsquedas.
+const corredores = new WeakMap<object, CorredorAgenda>();
+
+/** El corredor de las búsquedas de esta base (se crea con las primeras dependencias que llegan). */
+export function corredorAgenda(d: DepsAgenda): CorredorAgenda {
+  let c = corredores.get(d.db);
+  if (!c) {
+    c = crearCorredorAgenda(d);
+    corredores.set(d.db, c);
+  }
+  return c;
+}
+
+/** Pasada de la tarea periódica: revisa todos los ámbitos y espera a que termine (solo con modelo). */
+export async function revisarAgendaPeriodica(d: DepsAgenda): Promise<number> {
+  if (!d.ia.conModelo) return 0;
+  const c = corredorAgenda(d);
+  await c.empezar(null, null);
+  await c.esperar();
+  return 1;
+}
+
 export function crearCorredorAgenda(d: DepsAgenda): CorredorAgenda {
   const enCurso = new Set<Promise<void>>();
 
@@ -198,8 +227,14 @@ export function crearCorredorAgenda(d: DepsAgenda): CorredorAgenda {
       await d.db.transaction().execute((trx) => terminar(trx, d, a?.id ?? null, a?.nombre ?? TODOS, SIN_MODELO, quien));
       return;
     }
-    // Todos: uno detrás de otro, cada uno con su revisión en cuanto termina.
-    for (const a of ambitos ?? (await ambitosParaRevisar(d.db))) await buscarEnAmbito(d, a, quien);
+    if (ambitos) {
+      await buscarEnAmbito(d, ambitos[0], quien, true);
+      return;
+    }
+    // Todos: uno detrás de otro, cada uno con su revisión en cuanto termina, y un solo aviso al final.
+    const todos = await ambitosParaRevisar(d.db);
+    for (const a of todos) await buscarEnAmbito(d, a, quien, false);
+    await d.db.transaction().execute((trx) => avisar(trx, d.reloj.ahora(), quien, `Búsqueda de la agenda terminada (${TODOS.toLowerCase()}): ${todos.length} ámbitos revisados.`));
   }
 
   return {

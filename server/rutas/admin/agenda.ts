@@ -13,36 +13,12 @@ import {
   RespuestaConsultarIa,
   RespuestaRevisarIa,
 } from '../../esquemas/agenda.js';
-import { aceptarPropuesta, consultarAsistente, crearCorredorAgenda, descartarPropuesta, verAgenda, type CorredorAgenda, type DepsAgenda } from '../../casos/admin/agenda.js';
-import { proveedorIa } from '../../servicios/ia/index.js';
+import { aceptarPropuesta, consultarAsistente, corredorAgenda, descartarPropuesta, verAgenda, type CorredorAgenda } from '../../casos/admin/agenda.js';
+import { depsAgenda } from '../../servicios/ia/index.js';
 import { deps, quien } from './deps.js';
 
-/** Margen sobre el tiempo de respuesta del modelo antes de dar una búsqueda por perdida. */
-const MARGEN_BUSQUEDA_MS = 5_000;
-
-// Por base (no por instancia: cada plugin de Fastify es una instancia hija de la misma app).
-const dependencias = new WeakMap<object, DepsAgenda>();
-const corredores = new WeakMap<object, CorredorAgenda>();
-
-export function depsAgenda(app: FastifyInstance): DepsAgenda {
-  let d = dependencias.get(app.db);
-  if (!d) {
-    const ia = app.ajustes.ia;
-    d = { db: app.db, reloj: app.reloj, ia: proveedorIa(ia, app.log), limiteMs: (ia?.tiempoMs ?? 20_000) + MARGEN_BUSQUEDA_MS, log: app.log };
-    dependencias.set(app.db, d);
-  }
-  return d;
-}
-
 /** Las búsquedas de la agenda de esta app (las pruebas esperan a que terminen con `esperar`). */
-export function corredorDe(app: FastifyInstance): CorredorAgenda {
-  let c = corredores.get(app.db);
-  if (!c) {
-    c = crearCorredorAgenda(depsAgenda(app));
-    corredores.set(app.db, c);
-  }
-  return c;
-}
+export const corredorDe = (app: FastifyInstance): CorredorAgenda => corredorAgenda(depsAgenda(app));
 
 const rutas: FastifyPluginAsyncTypebox = async (app) => {
   app.get('/ia/propuestas', { schema: { response: { 200: RespuestaAgendaIa } } }, async () => verAgenda(deps(app)));

@@ -18,6 +18,7 @@ const AHORA = '2026-06-01T10:00:00.000Z';
 
 interface Montaje {
   t: AppDePrueba;
+  reloj: ReturnType<typeof relojFijo>;
   admin: PersonaDePrueba;
   teruel: number;
   huesca: number;
@@ -50,7 +51,7 @@ async function montar(ia: { url: string } | null): Promise<Montaje> {
   expect(r.statusCode, r.body).toBe(201);
   reloj.poner(AHORA);
   const admin = await crearPersonaDePrueba(t.app, { admin: true, nombre: 'Ada Admin' });
-  return { t, admin, teruel, huesca, tea, ba, ajena, mayo: r.json<{ id: number }>().id };
+  return { t, reloj, admin, teruel, huesca, tea, ba, ajena, mayo: r.json<{ id: number }>().id };
 }
 
 const pedir = (m: Montaje, op: InjectOptions, quien = m.admin) => m.t.app.inject({ ...op, headers: conToken(quien.token) });
@@ -298,6 +299,26 @@ describe(`${BASE}: agenda de la IA con un modelo (local, de prueba)`, () => {
       const nada = await pedir(m, { method: 'POST', url: '/api/admin/ia/propuestas/999999/descartar', payload: {} });
       expect([nada.statusCode, nada.json().error]).toEqual([404, texto('ia_propuesta_no_existe')]);
     });
+  });
+
+  it('revisar todos (a la vez que otra búsqueda): una revisión por país o región, y un aviso por búsqueda', async () => {
+    modelo.poner({ contenido: JSON.stringify({ nota: '', elecciones: [] }) });
+    // Las revisiones de antes quedan atrás.
+    m.reloj.avanzar(60_000);
+    const alertas = await contar(m, 'alerta');
+    const [todos, uno] = await Promise.all([
+      pedir(m, { method: 'POST', url: '/api/admin/ia/revisar', payload: {} }),
+      pedir(m, { method: 'POST', url: '/api/admin/ia/revisar', payload: { ambito_id: m.teruel } }),
+    ]);
+    expect([todos.statusCode, uno.statusCode]).toEqual([200, 200]);
+    await corredorDe(m.t.app).esperar();
+    const desde = todos.json<{ desde: string }>().desde;
+    const esperados = (await m.t.app.db.selectFrom('ambito').select('id').where('activo', '=', 1).where('tipo', 'in', ['estatal', 'autonomico', 'europeo']).execute()).map((f) => f.id);
+    expect(esperados.length).toBeGreaterThan(1);
+    const vistas = (await m.t.app.db.selectFrom('ia_revision').select(['ambito_id', 'revisado_en', 'nota']).where('revisado_en', '>=', desde).execute());
+    expect(new Set(vistas.map((v) => v.ambito_id))).toEqual(new Set([...esperados, m.teruel]));
+    expect(vistas.every((v) => v.nota === '')).toBe(true);
+    expect(await contar(m, 'alerta')).toBe(alertas + 2);
   });
 
   describe('el asistente', () => {
