@@ -137,6 +137,8 @@ async function buscarEnAmbito(d: DepsAgenda, a: Ambito, quien: Actor | null, avi
         mal(new FalloIa(`La búsqueda ha pasado de su tiempo (${Math.round(d.limiteMs / 1000)} s) y se ha cortado.`));
       }, d.limiteMs);
     });
+    // Si gana la otra, el corte que llegue después no es un fallo sin recoger.
+    limite.catch(() => undefined);
     const entrada = {
       ambito: { id: a.id, nombre: a.nombre, codigo: a.codigo, tipo: a.tipo, pais: a.pais, paises: leer<string[]>(a.paises, []) },
       desde,
@@ -384,6 +386,8 @@ export async function consultarAsistente(d: DepsAgenda, quien: Actor, pregunta: 
         mal(new FalloIa(`No ha contestado a tiempo, en ${Math.round(d.limiteMs / 1000)} s.`));
       }, d.limiteMs);
     });
+    // Si gana la otra, el corte que llegue después no es un fallo sin recoger.
+    limite.catch(() => undefined);
     const r = await Promise.race([d.ia.consultar(pregunta, corte.signal), limite]);
     return { respuesta: r.respuesta.trim(), fuentes: fuentesValidas(r.fuentes) };
   } catch (err) {
