@@ -92,8 +92,9 @@ export const TAREAS: readonly Tarea[] = [
   { nombre: 'revisar-historial', periodoMs: PERIODO_REVISION_MS, hacer: revisarHistorial },
   // Avisos (y correos, a quien los pidió) de las votaciones que se abren; por lotes, nunca en una petición.
   { nombre: 'avisar-aperturas', periodoMs: PERIODO_APERTURAS_MS, hacer: (app) => avisarAperturas({ db: app.db, reloj: app.reloj, salida: app.salida }) },
-  // La agenda electoral de la IA: revisa todos los ámbitos de países y regiones (solo con modelo).
-  { nombre: 'agenda-ia', periodoMs: PERIODO_AGENDA_MS, turnoMs: 60 * 60_000, hacer: (app) => revisarAgendaPeriodica(depsAgenda(app)) },
+  // La agenda electoral de la IA: empieza la revisión de todos los ámbitos de países y regiones (solo
+  // con modelo y con las tareas periódicas en marcha: las pruebas no la lanzan al arrancar).
+  { nombre: 'agenda-ia', periodoMs: PERIODO_AGENDA_MS, hacer: async (app) => (app.ajustes.tareasPeriodicas ? revisarAgendaPeriodica(depsAgenda(app)) : 0) },
 ];
 
 export interface Pasada {

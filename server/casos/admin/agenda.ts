@@ -211,12 +211,13 @@ export function corredorAgenda(d: DepsAgenda): CorredorAgenda {
   return c;
 }
 
-/** Pasada de la tarea periódica: revisa todos los ámbitos y espera a que termine (solo con modelo). */
+/**
+ * Pasada de la tarea periódica (solo con modelo): empieza la revisión de todos los ámbitos, a nombre
+ * del servicio, y vuelve sin esperarla (la primera pasada corre al arrancar y no debe retrasarlo).
+ */
 export async function revisarAgendaPeriodica(d: DepsAgenda): Promise<number> {
   if (!d.ia.conModelo) return 0;
-  const c = corredorAgenda(d);
-  await c.empezar(null, null);
-  await c.esperar();
+  await corredorAgenda(d).empezar(null, null);
   return 1;
 }
 

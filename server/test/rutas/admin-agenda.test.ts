@@ -10,7 +10,8 @@ import { crearCandidatura } from '../../db/repos/elecciones.js';
 import { falla, type CodigoError } from '../../errores.js';
 import { corredorDe } from '../../rutas/admin/agenda.js';
 import { relojFijo } from '../../servicios/reloj.js';
-import { SIN_MODELO } from '../../servicios/ia/index.js';
+import { depsAgenda, SIN_MODELO } from '../../servicios/ia/index.js';
+import { revisarAgendaPeriodica } from '../../casos/admin/agenda.js';
 import { arrancarModeloFalso, type ModeloFalso } from '../ayudas/modelo-falso.js';
 
 const texto = (codigo: CodigoError, ...v: (string | number)[]) => falla(codigo, ...v).message;
@@ -319,6 +320,20 @@ describe(`${BASE}: agenda de la IA con un modelo (local, de prueba)`, () => {
     expect(new Set(vistas.map((v) => v.ambito_id))).toEqual(new Set([...esperados, m.teruel]));
     expect(vistas.every((v) => v.nota === '')).toBe(true);
     expect(await contar(m, 'alerta')).toBe(alertas + 2);
+  });
+
+  it('la tarea periódica revisa todos a nombre del servicio y avisa a cada cuenta de la administración', async () => {
+    modelo.poner({ contenido: JSON.stringify({ nota: '', elecciones: [] }) });
+    m.reloj.avanzar(60_000);
+    const desde = m.reloj.ahora().toISOString();
+    const admins = (await m.t.app.db.selectFrom('usuario').select('id').where('admin', '=', 1).execute()).map((f) => f.id);
+    expect(admins.length).toBeGreaterThan(1);
+    expect(await revisarAgendaPeriodica(depsAgenda(m.t.app))).toBe(1);
+    await corredorDe(m.t.app).esperar();
+    const avisados = await m.t.app.db.selectFrom('alerta').select('usuario_id').where('creada_en', '>=', desde).execute();
+    expect(avisados.map((a) => a.usuario_id).sort()).toEqual([...admins].sort());
+    const registro = await m.t.app.db.selectFrom('auditoria').select('detalle').orderBy('id', 'desc').executeTakeFirstOrThrow();
+    expect(registro.detalle).toBe('todos los ámbitos — por el servicio');
   });
 
   describe('el asistente', () => {
