@@ -14,14 +14,24 @@ test('buscar en un ámbito, aceptar la propuesta de programar y verla en las vot
   test.setTimeout(120_000);
   const titulo = `Generales de prueba ${randomBytes(3).toString('hex')}`;
   const fecha = dia(Date.now() + 20 * 86_400_000);
-  servidor.modelo!.poner(({ sistema }) =>
-    sistema.includes('elecciones')
-      ? { cuerpo: respuestaChat(JSON.stringify({ nota: 'Hay elecciones convocadas.', elecciones: [{ titulo, fecha, detalle: 'Convocadas en el boletín.', fuentes: ['https://boletin.example.org/convocatoria'], resultado: null }] })) }
-      : { contenido: JSON.stringify({ respuesta: 'El Congreso tiene 350 escaños.', fuentes: ['https://congreso.example.es/escanos'] }) },
-  );
   const tk = await tokenAdmin(servidor);
   const ambitos = (await servidor.api<{ ambitos: { id: number; tipo: string; pais: string; nombre: string }[] }>('GET', '/admin/ambitos', undefined, tk)).datos.ambitos;
   const estado = ambitos.find((a) => a.tipo === 'estatal' && a.pais === 'ES')!;
+  // El modelo «encuentra» unas elecciones solo en el Estado (la revisión de todos del arranque puede seguir en marcha).
+  const enElEstado = (usuario: string) => {
+    try {
+      return (JSON.parse(usuario) as { ambito?: { id?: number } }).ambito?.id === estado.id;
+    } catch {
+      return false;
+    }
+  };
+  servidor.modelo!.poner(({ sistema, usuario }) =>
+    !sistema.includes('elecciones')
+      ? { contenido: JSON.stringify({ respuesta: 'El Congreso tiene 350 escaños.', fuentes: ['https://congreso.example.es/escanos'] }) }
+      : enElEstado(usuario)
+        ? { cuerpo: respuestaChat(JSON.stringify({ nota: 'Hay elecciones convocadas.', elecciones: [{ titulo, fecha, detalle: 'Convocadas en el boletín.', fuentes: ['https://boletin.example.org/convocatoria'], resultado: null }] })) }
+        : { contenido: JSON.stringify({ nota: '', elecciones: [] }) },
+  );
 
   await abrirPanel(page, servidor, 'votaciones');
   const agenda = page.locator('.agenda-ia');
