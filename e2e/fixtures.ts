@@ -10,6 +10,7 @@ import { join } from 'node:path';
 import pg from 'pg';
 import { borrarEsquemaPostgres } from '../server/db/conectar.js';
 import { CLIENTE_WEB, EMISOR, emisorFalso, type EmisorFalso } from '../server/test/ayudas/google.js';
+import { arrancarModeloFalso, type ModeloFalso } from '../server/test/ayudas/modelo-falso.js';
 
 export const CLAVE_DEMO = 'demo-clave-de-pruebas-123';
 export const ADMIN = { email: 'admin@votelia.test', password: 'admin-clave-de-pruebas-123' };
@@ -23,6 +24,8 @@ export interface Servidor {
   api<T = any>(metodo: string, ruta: string, cuerpo?: unknown, token?: string): Promise<{ estado: number; datos: T }>;
   /** Último código de 6 cifras enviado a una dirección. */
   codigo(para: string): Promise<string>;
+  /** El modelo de IA local de mentira, si la prueba lo pidió con `test.use({ conModeloIa: true })`. */
+  modelo: ModeloFalso | null;
 }
 
 async function puertoLibre(): Promise<number> {
@@ -71,7 +74,9 @@ function sinTutorial(): void {
   };
 }
 
-export const test = base.extend<{ erroresConsola: string[] }, { servidor: Servidor }>({
+export const test = base.extend<{ erroresConsola: string[] }, { servidor: Servidor; conModeloIa: boolean }>({
+  // Opcional: un modelo de IA local (VOTELIA_IA_URL) para las pruebas de la agenda; sin pedirlo, ninguno.
+  conModeloIa: [false, { scope: 'worker', option: true }],
   // También en los contextos que abra una prueba por su cuenta (otra persona en otro navegador).
   browser: [
     async ({ browser }, usar) => {
@@ -93,9 +98,9 @@ export const test = base.extend<{ erroresConsola: string[] }, { servidor: Servid
     await usar(context);
   },
   servidor: [
-    // eslint-disable-next-line no-empty-pattern
-    async ({}, usar) => {
+    async ({ conModeloIa }, usar) => {
       const puerto = await puertoLibre();
+      const modelo = conModeloIa ? await arrancarModeloFalso() : null;
       const carpeta = mkdtempSync(join(tmpdir(), 'votelia-e2e-'));
       let databaseUrl = process.env.DATABASE_URL;
       let esquema: string | null = null;
@@ -128,6 +133,7 @@ export const test = base.extend<{ erroresConsola: string[] }, { servidor: Servid
           VOTELIA_ADMIN_PASSWORD: ADMIN.password,
           VOTELIA_RATE_LIMIT: '100000',
           ...(databaseUrl ? { DATABASE_URL: databaseUrl } : {}),
+          ...(modelo ? { VOTELIA_IA_URL: modelo.url, VOTELIA_IA_TIEMPO_MS: '20000' } : {}),
         },
         stdio: ['ignore', 'pipe', 'pipe'],
       });
@@ -152,6 +158,7 @@ export const test = base.extend<{ erroresConsola: string[] }, { servidor: Servid
         url,
         google,
         buzon,
+        modelo,
         async api(metodo, ruta, cuerpo, token) {
           const r = await fetch(`${url}/api${ruta}`, {
             method: metodo,
@@ -178,6 +185,7 @@ export const test = base.extend<{ erroresConsola: string[] }, { servidor: Servid
       hijo.kill('SIGTERM');
       await new Promise((r) => setTimeout(r, 200));
       await google.cerrar();
+      await modelo?.cerrar();
       // Con el candado de las migraciones: otro servidor de pruebas puede estar migrando el suyo.
       if (esquema && process.env.DATABASE_URL) await borrarEsquemaPostgres(process.env.DATABASE_URL, esquema);
       rmSync(carpeta, { recursive: true, force: true });

@@ -438,6 +438,18 @@ export const ERRORES = {
   admin_sala_nota: { estado: 400, texto: 'La nota para el creador puede tener como mucho 500 caracteres.' },
   admin_sala_sin_moderacion: { estado: 409, texto: 'Esta sala no está en moderación: no hay ningún veredicto que dar.' },
   admin_sala_ya_confirmada: { estado: 409, texto: 'El bloqueo de esta sala ya está confirmado.' },
+  // --- Agenda electoral de la IA y asistente -----------------------------------------------------
+  ia_propuesta_no_existe: { estado: 404, texto: 'Esa propuesta de la agenda no existe.' },
+  ia_propuesta_descartada: { estado: 409, texto: 'Esa propuesta ya estaba descartada.' },
+  ia_propuesta_aceptada: { estado: 409, texto: 'Esa propuesta ya estaba aceptada.' },
+  ia_faltan_partidos: { estado: 400, texto: 'Falta el resultado de cada partido.' },
+  ia_partidos_distintos: { estado: 422, texto: 'El resultado tiene que traer un partido por cada partido propuesto ({0}).' },
+  ia_pct_suma: { estado: 422, texto: 'Los porcentajes suman {0} %.' },
+  ia_candidatura_ajena: { estado: 422, texto: 'Solo se pueden elegir candidaturas de este ámbito.' },
+  ia_candidatura_repetida: { estado: 422, texto: 'Dos partidos no pueden ser la misma candidatura de la app.' },
+  ia_ambito_sin_busqueda: { estado: 422, texto: 'En un ámbito supranacional no se buscan elecciones.' },
+  ia_pregunta_vacia: { estado: 400, texto: 'Escribe una pregunta.' },
+  ia_sin_respuesta: { estado: 502, texto: 'El asistente no ha podido responder ({0}).' },
 } as const satisfies Record<string, Entrada>;
 
 export type CodigoError = keyof typeof ERRORES;

@@ -52,6 +52,7 @@ import type {
   ResultadosAdmin,
   ResumenAdmin,
 } from './admin.js';
+import type { CuerpoAceptarIa, CuerpoConsultarIa, CuerpoRevisarIa, RespuestaAceptarIa, RespuestaAgendaIa, RespuestaConsultarIa, RespuestaRevisarIa } from './agenda.js';
 import type {
   CuerpoAjustesSala,
   CuerpoCandidato,
@@ -246,6 +247,13 @@ export interface MapaApi {
   'POST /admin/impersonate/start': { cuerpo: CuerpoSuplantar; respuesta: RespuestaSuplantar };
   /** Con el token de la conexión, no con el de la administración. */
   'POST /admin/impersonate/end': { cuerpo: Sin; respuesta: RespuestaOk };
+
+  // --- Agenda electoral de la IA y asistente ---
+  'GET /admin/ia/propuestas': { respuesta: RespuestaAgendaIa };
+  'POST /admin/ia/revisar': { cuerpo: CuerpoRevisarIa; respuesta: RespuestaRevisarIa };
+  'POST /admin/ia/propuestas/{id}/aceptar': { cuerpo: CuerpoAceptarIa; respuesta: RespuestaAceptarIa };
+  'POST /admin/ia/propuestas/{id}/descartar': { cuerpo: Sin; respuesta: RespuestaOk };
+  'POST /admin/ia/consultar': { cuerpo: CuerpoConsultarIa; respuesta: RespuestaConsultarIa };
 }
 
 export type ClaveApi = keyof MapaApi;

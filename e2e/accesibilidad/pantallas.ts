@@ -663,6 +663,21 @@ export const CASOS: Caso[] = [
     },
   },
   {
+    pantalla: 'administración: asistente electoral',
+    modo: 'personalizado',
+    // Sin modelo configurado: la respuesta dice que no lo hay (y no se guarda nada).
+    async abrir(page, servidor, mirar) {
+      await comoAdministracion(page, servidor);
+      await page.goto('/#/admin/asistente');
+      await expect(page.getByLabel('Pregunta')).toBeVisible();
+      await mirar('pregunta vacía');
+      await page.getByLabel('Pregunta').fill('¿Cuántos escaños tiene el Congreso?');
+      await page.getByRole('button', { name: 'Preguntar' }).click();
+      await expect(page.getByText(/No hay ningún modelo de IA configurado/)).toBeVisible();
+      await mirar('con respuesta');
+    },
+  },
+  {
     pantalla: 'tarjeta de error',
     modo: 'laboratorio',
     async abrir(page, servidor, mirar) {

@@ -7,12 +7,13 @@ import type { TablasCuentas } from './tablas/cuentas.js';
 import type { TablasElecciones } from './tablas/elecciones.js';
 import type { TablasSalas } from './tablas/salas.js';
 import type { TablasServicio } from './tablas/servicio.js';
-import type { TablasAdmin } from './tablas/admin.js';
 import type { TablasCuenta } from './tablas/cuenta.js';
 import type { TablasIdentidad } from './tablas/identidad.js';
 import type { TablasUsuarios } from './tablas/usuarios.js';
 import type { TablasPropuestas } from './tablas/propuestas.js';
 import type { TablasModeracion } from './tablas/moderacion.js';
+import type { TablasAgenda } from './tablas/agenda.js';
+import type { TablasAdmin } from './tablas/admin.js';
 
 export interface BaseDatos
   extends TablasCuentas,
@@ -28,6 +29,7 @@ export interface BaseDatos
     TablasGoogle,
     TablasAdmin,
     TablasModeracion,
-    TablasUsuarios {}
+    TablasUsuarios,
+    TablasAgenda {}
 
 export type { Kysely, Transaction } from 'kysely';

@@ -16,6 +16,8 @@ import { avisarAperturas } from '../casos/cuenta.js';
 import { aplicarPlazosModeracion } from '../casos/moderacion.js';
 import { limpiarUrnasDePropuestas, sellarPropuestasPendientes } from '../casos/propuestas.js';
 import { revisorModelo } from './revisor.js';
+import { revisarAgendaPeriodica } from '../casos/admin/agenda.js';
+import { depsAgenda } from './ia/index.js';
 import { hacerLimpiezas } from '../db/ayudas.js';
 import { asegurarTarea, retirarCorreosFallidos, retirarLimitesVencidos, soltarTurno, tomarTurno } from '../db/repos/servicio.js';
 
@@ -40,6 +42,8 @@ export const PERIODO_CORREO_MS = 5_000;
 export const PERIODO_REVISION_MS = 5_000;
 /** Cada cuánto se miran las votaciones que acaban de abrir, para avisar a quienes ven su ámbito. */
 export const PERIODO_APERTURAS_MS = 30_000;
+/** Cada cuánto busca la IA las elecciones de todos los ámbitos (dos veces al día; sin modelo, nunca). */
+export const PERIODO_AGENDA_MS = 12 * 3600_000;
 /** Días que se guarda un correo que agotó sus intentos. */
 const DIAS_CORREO_FALLIDO = 30;
 
@@ -91,6 +95,9 @@ export const TAREAS: readonly Tarea[] = [
   { nombre: 'revisar-historial', periodoMs: PERIODO_REVISION_MS, hacer: revisarHistorial },
   // Avisos (y correos, a quien los pidió) de las votaciones que se abren; por lotes, nunca en una petición.
   { nombre: 'avisar-aperturas', periodoMs: PERIODO_APERTURAS_MS, hacer: (app) => avisarAperturas({ db: app.db, reloj: app.reloj, salida: app.salida }) },
+  // La agenda electoral de la IA: empieza la revisión de todos los ámbitos de países y regiones (solo
+  // con modelo y con las tareas periódicas en marcha: las pruebas no la lanzan al arrancar).
+  { nombre: 'agenda-ia', periodoMs: PERIODO_AGENDA_MS, hacer: async (app) => (app.ajustes.tareasPeriodicas ? revisarAgendaPeriodica(depsAgenda(app)) : 0) },
 ];
 
 export interface Pasada {

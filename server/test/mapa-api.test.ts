@@ -123,6 +123,12 @@ const CLAVES: Record<ClaveApi, 'montada' | `llega con ${string}`> = {
   'POST /admin/email-change/direct': 'montada',
   'POST /admin/impersonate/start': 'montada',
   'POST /admin/impersonate/end': 'montada',
+  // Agenda electoral de la IA y asistente.
+  'GET /admin/ia/propuestas': 'montada',
+  'POST /admin/ia/revisar': 'montada',
+  'POST /admin/ia/propuestas/{id}/aceptar': 'montada',
+  'POST /admin/ia/propuestas/{id}/descartar': 'montada',
+  'POST /admin/ia/consultar': 'montada',
 };
 
 /** 'GET /salas/{id}' → ['GET', '/salas/:id'] (la forma de Fastify). */

@@ -179,27 +179,38 @@ async function negativaDe(trx: Trx, id: number, ahora: Date, esperado: 'programa
 /** `POST /admin/elecciones`: una votación nueva, programada, en un ámbito activo. */
 export async function programarEleccion(d: DepsAdmin, quien: Actor, b: CuerpoNuevaEleccion): Promise<number> {
   const ahora = d.reloj.ahora();
-  const ventana = comprobarVentana(b.abre_en, b.cierra_en, ahora);
-  const sistema = b.sistema ?? 'partidos';
-  const r = await d.db.transaction().execute(async (trx) => {
-    const a = await ambitoPorId(trx, b.ambito_id);
-    if (!a) throw falla('ambito_no_existe');
-    if (!deBool(a.activo)) throw falla('admin_ambito_inactivo');
-    if (a.tipo === 'supranacional') throw falla('admin_ambito_sin_votacion');
-    const plan = await planDe(trx, a, sistema, b, null);
-    const titulo = b.titulo || `Votación en ${sinPrefijo(a.nombre)}`;
-    const id = await crearEleccion(
-      trx,
-      { ambito_id: a.id, titulo, sistema, circunscripcion: plan.circunscripcion, barrera_por_mil: plan.barrera_por_mil, max_marcas: plan.max_marcas, ...ventana, creada_en: ahora.toISOString() },
-      [],
-    );
-    await reemplazarCircunscripciones(trx, id, plan.circs ?? []);
-    await ponerPedidos(trx, id, { escanos_pedidos: plan.escanos_pedidos, marcas_pedidas: plan.marcas_pedidas, zonas: plan.zonas });
-    await anotar(trx, quien, 'Votación programada', `«${titulo}» (${a.nombre}, ${sistemaTexto(sistema)}) · ${ventanaTexto(ventana.abre_en, ventana.cierra_en)}`, ahora);
-    return { id, ambitoId: a.id };
-  });
+  const r = await d.db.transaction().execute((trx) => programarEnTransaccion(trx, quien, b, ahora));
   cachePaneles(d.db).olvidarEleccion(r.id, r.ambitoId);
   return r.id;
+}
+
+/**
+ * Lo mismo dentro de una transacción ajena (otra decisión que programa una votación, como aceptar una
+ * propuesta de la agenda): quien la llama olvida después la caché de paneles con lo devuelto.
+ */
+export async function programarEnTransaccion(
+  trx: Trx,
+  quien: Actor,
+  b: CuerpoNuevaEleccion,
+  ahora: Date,
+): Promise<{ id: number; ambitoId: number; titulo: string; ambito: string; abre_en: string; cierra_en: string }> {
+  const ventana = comprobarVentana(b.abre_en, b.cierra_en, ahora);
+  const sistema = b.sistema ?? 'partidos';
+  const a = await ambitoPorId(trx, b.ambito_id);
+  if (!a) throw falla('ambito_no_existe');
+  if (!deBool(a.activo)) throw falla('admin_ambito_inactivo');
+  if (a.tipo === 'supranacional') throw falla('admin_ambito_sin_votacion');
+  const plan = await planDe(trx, a, sistema, b, null);
+  const titulo = b.titulo || `Votación en ${sinPrefijo(a.nombre)}`;
+  const id = await crearEleccion(
+    trx,
+    { ambito_id: a.id, titulo, sistema, circunscripcion: plan.circunscripcion, barrera_por_mil: plan.barrera_por_mil, max_marcas: plan.max_marcas, ...ventana, creada_en: ahora.toISOString() },
+    [],
+  );
+  await reemplazarCircunscripciones(trx, id, plan.circs ?? []);
+  await ponerPedidos(trx, id, { escanos_pedidos: plan.escanos_pedidos, marcas_pedidas: plan.marcas_pedidas, zonas: plan.zonas });
+  await anotar(trx, quien, 'Votación programada', `«${titulo}» (${a.nombre}, ${sistemaTexto(sistema)}) · ${ventanaTexto(ventana.abre_en, ventana.cierra_en)}`, ahora);
+  return { id, ambitoId: a.id, titulo, ambito: a.nombre, ...ventana };
 }
 
 /** `PUT /admin/elecciones/{id}`: instantes y tipo de una votación que sigue programada. */

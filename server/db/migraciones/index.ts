@@ -22,6 +22,7 @@ import * as admin0501 from './2026_12_24_0501_administracion.js';
 import * as admin0502 from './2026_12_24_0502_ambitos_codigo_unico.js';
 import * as moderacion0801 from './2026_12_24_0801_moderacion.js';
 import * as usuarios1001 from './2026_12_24_1001_usuarios.js';
+import * as agenda1301 from './2026_12_24_1301_agenda_ia.js';
 
 const MIGRACIONES: Record<string, Migration> = {
   '2026_12_23_0001_cuentas': m0001,
@@ -46,6 +47,7 @@ const MIGRACIONES: Record<string, Migration> = {
   '2026_12_24_0502_ambitos_codigo_unico': admin0502,
   '2026_12_24_0801_moderacion': moderacion0801,
   '2026_12_24_1001_usuarios': usuarios1001,
+  '2026_12_24_1301_agenda_ia': agenda1301,
 };
 
 export const proveedorMigraciones: MigrationProvider = {

@@ -34,6 +34,11 @@
 //   POST   /admin/email-change/direct              cambio directo, con su motivo en el registro
 //   POST   /admin/impersonate/start                conectarse como la persona (30 min)
 //   POST   /admin/impersonate/end                  terminar: con el token de la conexión
+//   GET    /admin/ia/propuestas                    agenda de la IA: pendientes, aplicadas y búsquedas recientes
+//   POST   /admin/ia/revisar                       buscar ya (un ámbito o todos): responde `desde` sin esperar
+//   POST   /admin/ia/propuestas/{id}/aceptar       aceptar: solo pendiente
+//   POST   /admin/ia/propuestas/{id}/descartar     descartar: solo pendiente
+//   POST   /admin/ia/consultar                     pregunta al asistente (no se guarda)
 import type { FastifyPluginAsync } from 'fastify';
 import panel from './panel.js';
 import elecciones from './elecciones.js';
@@ -41,6 +46,7 @@ import resultados from './resultados.js';
 import ambitos from './ambitos.js';
 import salas from './salas.js';
 import usuarios from './usuarios.js';
+import agenda from './agenda.js';
 
 const familia: FastifyPluginAsync = async (app) => {
   await app.register(panel);
@@ -49,6 +55,7 @@ const familia: FastifyPluginAsync = async (app) => {
   await app.register(ambitos);
   await app.register(salas);
   await app.register(usuarios);
+  await app.register(agenda);
 };
 
 export default familia;

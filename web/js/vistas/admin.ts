@@ -15,6 +15,7 @@ import { votaciones } from './admin/votaciones.js';
 import { ambitos } from './admin/ambitos.js';
 import { salas } from './admin/salas.js';
 import { usuarios } from './admin/usuarios.js';
+import { asistente } from './admin/agenda.js';
 import type { ResumenAdmin } from '../../../tipos/admin.js';
 
 export { comoLista };
@@ -28,7 +29,13 @@ export type EntradaSeccion = readonly [clave: string, icono: string, titulo: str
 // Solo están las secciones que ya existen: las demás entran en el menú cuando llegan.
 export const GRUPOS: readonly (readonly [titulo: string, entradas: readonly EntradaSeccion[]])[] = [
   ['Personas', [['usuarios', '', 'Buscar usuarios', 'Encuentra a alguien por nombre o correo, bloquéalo o elimínalo.']]],
-  ['Votaciones', [['votaciones', '', 'Programar votaciones', 'Elige ámbito, fecha de apertura y de cierre.']]],
+  [
+    'Votaciones',
+    [
+      ['votaciones', '', 'Programar votaciones', 'Elige ámbito, fecha de apertura y de cierre.'],
+      ['asistente', '', 'Asistente electoral', 'Pregunta por candidaturas, escaños e historiales de cualquier país.'],
+    ],
+  ],
   ['Estructura', [['ambitos', '', 'Ámbitos', 'Europa, Estado, Autonómica, provincia, municipio…: actívalos o crea otros.']]],
   ['Comunidad', [['salas', '', 'Salas', 'Salas denunciadas, reclamaciones y moderación.', 'reclamaciones_pendientes']]],
   ['Control', [['auditoria', '', 'Registro de actividad', 'Todo lo que han hecho los administradores.']]],
@@ -53,7 +60,7 @@ export const ICONOS_MENU: Readonly<Record<string, string>> = {
 
 const icono = (clave: string): string => (Object.prototype.hasOwnProperty.call(ICONOS_MENU, clave) ? ICONOS_MENU[clave] : 'ajustes');
 
-const SECCIONES: Readonly<Record<string, Seccion>> = { votaciones, ambitos, salas, auditoria, usuarios };
+const SECCIONES: Readonly<Record<string, Seccion>> = { votaciones, ambitos, salas, auditoria, usuarios, asistente };
 
 /** Una tarea del resumen: la sección que la resuelve, cuántas hay y qué son. */
 export interface Tarea {

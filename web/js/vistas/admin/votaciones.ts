@@ -7,6 +7,7 @@ import { aLocalInput, deLocalInput, fechaHora, instanteDeCampo, NOMBRE_TIPO } fr
 import type { Pantalla } from '../../pantalla.js';
 import { accion, insignia, mensaje, type ColorInsignia, type EstadoAdmin, type Seccion } from './comun.js';
 import { editarResultados, proclamarEleccion } from './resultados.js';
+import { agendaIa } from './agenda.js';
 import type { AmbitoAdmin, CuerpoCambioEleccion, EleccionAdmin, RespuestaAmbitosAdmin, RespuestaEleccionesAdmin, Zonas } from '../../../../tipos/admin.js';
 
 const DIA_MS = 86_400_000;
@@ -136,7 +137,7 @@ function baseApertura(abre: HTMLInputElement): number {
 
 export const votaciones: Seccion = async (caja, p) => {
   const [selector, lista] = await Promise.all([selectorAmbito(p.vida, p.ctx.ambitoId), p.vida.get<RespuestaEleccionesAdmin>('/admin/elecciones')]);
-  caja.append(formulario(p, selector), listaElecciones(p, lista.elecciones ?? []));
+  caja.append(agendaIa(p, selector), formulario(p, selector), listaElecciones(p, lista.elecciones ?? []));
 };
 
 function formulario(p: EstadoAdmin, ambito: HTMLSelectElement): HTMLElement {
