@@ -395,6 +395,13 @@ export const ERRORES = {
   },
   puente_estado: { estado: 400, texto: 'El enlace de inicio de sesión con Google no es válido: vuelve a la app y pulsa otra vez «Continuar con Google».' },
   puente_usado: { estado: 409, texto: 'Este inicio de sesión con Google ya se usó: vuelve a la app y pulsa otra vez «Continuar con Google».' },
+  // --- Administración: candidaturas y partidos -------------------------------------------------------
+  admin_partido_sin_ambito: { estado: 400, texto: 'Añade al menos un ámbito.' },
+  admin_partido_ambito_inactivo: { estado: 422, texto: 'El ámbito {0} está desactivado: actívalo antes de presentar candidaturas en él.' },
+  admin_candidatura_estado: { estado: 400, texto: 'El estado de la candidatura tiene que ser activa o retirada.' },
+  admin_candidatura_ya_retirada: { estado: 409, texto: 'Esa candidatura ya está retirada.' },
+  admin_candidatura_ya_activa: { estado: 409, texto: 'Esa candidatura ya está activa.' },
+  admin_candidatura_con_votos: { estado: 409, texto: 'Tiene votos: retírala en lugar de borrarla.' },
 } as const satisfies Record<string, Entrada>;
 
 export type CodigoError = keyof typeof ERRORES;

@@ -16,7 +16,11 @@
 //   PUT    /admin/elecciones/{id}/resultados       fijar cifras: solo cerrada y a partidos
 //   DELETE /admin/elecciones/{id}/resultados       volver al recuento de la app
 //   POST   /admin/elecciones/{id}/proclamar        proclamar (simulación): solo cerrada
-//   GET    /admin/candidaturas[?ambito_id=]        candidaturas del ámbito (retiradas incluidas)
+//   GET    /admin/candidaturas[?ambito_id=&q=]     candidaturas del ámbito o todas (retiradas incluidas), con búsqueda
+//   POST   /admin/partidos                         un partido con una presentación por ámbito activo
+//   POST   /admin/candidaturas/{id}/titular        atar la cuenta titular por su correo
+//   POST   /admin/candidaturas/{id}/estado         retirar o reactivar
+//   DELETE /admin/candidaturas/{id}                borrar una presentación: solo sin votos
 //   GET    /admin/ambitos                          todos los ámbitos, activos o no
 //   POST   /admin/ambitos                          crear
 //   PUT    /admin/ambitos/{id}                     activar o desactivar
@@ -27,12 +31,14 @@ import panel from './panel.js';
 import elecciones from './elecciones.js';
 import resultados from './resultados.js';
 import ambitos from './ambitos.js';
+import candidaturas from './candidaturas.js';
 
 const familia: FastifyPluginAsync = async (app) => {
   await app.register(panel);
   await app.register(elecciones);
   await app.register(resultados);
   await app.register(ambitos);
+  await app.register(candidaturas);
 };
 
 export default familia;
