@@ -13,6 +13,7 @@ import { comoLista, mensaje, type ContextoAdmin, type EstadoAdmin, type Seccion 
 import { auditoria } from './admin/auditoria.js';
 import { votaciones } from './admin/votaciones.js';
 import { ambitos } from './admin/ambitos.js';
+import { candidaturas } from './admin/candidaturas.js';
 import type { ResumenAdmin } from '../../../tipos/admin.js';
 
 export { comoLista };
@@ -24,7 +25,13 @@ export type EntradaSeccion = readonly [clave: string, icono: string, titulo: str
 
 // Solo están las secciones que ya existen: las demás entran en el menú cuando llegan.
 export const GRUPOS: readonly (readonly [titulo: string, entradas: readonly EntradaSeccion[]])[] = [
-  ['Votaciones', [['votaciones', '', 'Programar votaciones', 'Elige ámbito, fecha de apertura y de cierre.']]],
+  [
+    'Votaciones',
+    [
+      ['votaciones', '', 'Programar votaciones', 'Elige ámbito, fecha de apertura y de cierre.'],
+      ['candidaturas', '', 'Candidaturas', 'Crea candidaturas y corrige, retira o elimina las que ya existen.'],
+    ],
+  ],
   ['Estructura', [['ambitos', '', 'Ámbitos', 'Europa, Estado, Autonómica, provincia, municipio…: actívalos o crea otros.']]],
   ['Control', [['auditoria', '', 'Registro de actividad', 'Todo lo que han hecho los administradores.']]],
 ];
@@ -48,7 +55,7 @@ export const ICONOS_MENU: Readonly<Record<string, string>> = {
 
 const icono = (clave: string): string => (Object.prototype.hasOwnProperty.call(ICONOS_MENU, clave) ? ICONOS_MENU[clave] : 'ajustes');
 
-const SECCIONES: Readonly<Record<string, Seccion>> = { votaciones, ambitos, auditoria };
+const SECCIONES: Readonly<Record<string, Seccion>> = { votaciones, candidaturas, ambitos, auditoria };
 
 /** Una tarea del resumen: la sección que la resuelve, cuántas hay y qué son. */
 export interface Tarea {
