@@ -18,10 +18,24 @@ import type { DepsAdmin } from './elecciones.js';
 
 type Db = Kysely<BaseDatos> | Transaction<BaseDatos>;
 
+const TANDA = 400;
+
 /** Las filas con sus cifras (votos, personas, propuestas) en la forma de la lista. */
 async function conCifras(db: Db, filas: repo.FilaGestion[]): Promise<CandidaturaGestion[]> {
-  const ids = filas.map((f) => f.id);
-  const [votos, personas, propuestas] = await Promise.all([repo.votosPorCandidatura(db, ids), repo.personasPorCandidatura(db, ids), programasPorCandidatura(db, ids)]);
+  const votos = new Map<number, number>();
+  const personas = new Map<number, number>();
+  const propuestas = new Map<number, number>();
+  // Por tandas: la lista de todos los ámbitos pasa de los parámetros que admite una consulta.
+  for (let i = 0; i < filas.length; i += TANDA) {
+    const ids = filas.slice(i, i + TANDA).map((f) => f.id);
+    const [v, pe, pr] = [await repo.votosPorCandidatura(db, ids), await repo.personasPorCandidatura(db, ids), await programasPorCandidatura(db, ids)];
+    for (const [m, de] of [
+      [votos, v],
+      [personas, pe],
+      [propuestas, pr],
+    ] as const)
+      for (const [k, n] of de) m.set(k, n);
+  }
   return filas.map((f) => ({
     id: f.id,
     ambito_id: f.ambito_id,

@@ -142,6 +142,17 @@ describe(`${BASE}: candidaturas y partidos desde la administración`, () => {
     esperarError(await pedir({ method: 'GET', url: '/api/admin/candidaturas?ambito_id=x' }), 404, texto('ambito_no_existe'));
   });
 
+  it('una lista más larga que una tanda de consultas trae las cifras de todas', async () => {
+    const creada_en = t.reloj.ahora().toISOString();
+    const filas = Array.from({ length: 450 }, (_, i) => ({ ambito_id: soria, nombre: `Lista ${i}`, siglas: '', color: '#000000', color2: '#000000', descripcion: '', estado: 'activa', posicion: 0, ficha_rol: '', escanos: 0, escanos_etiqueta: '', periodos: 0, creada_en }));
+    const ids = (await t.app.db.insertInto('candidatura').values(filas).returning('id').execute()).map((f) => Number(f.id));
+    const ultimaId = ids[ids.length - 1];
+    await t.app.db.insertInto('candidatura_programa').values([ids[0], ultimaId, ultimaId].map((id, orden) => ({ candidatura_id: id, orden, titulo: 'T', texto: 'X', momento: 'preeleccion', clase: 'oficial', anio: null, fecha: null }))).execute();
+    const lista450 = await lista(`?ambito_id=${soria}`);
+    expect(lista450).toHaveLength(450);
+    expect([lista450.find((c) => c.id === ids[0])!.propuestas, lista450.find((c) => c.id === ultimaId)!.propuestas]).toEqual([1, 2]);
+  });
+
   it('cuenta titular por correo: la ata, se ve en la lista, cierra el traspaso pendiente y anota; un correo sin cuenta no cambia nada', async () => {
     const c = await nueva('Lista Titular');
     const url = `/api/admin/candidaturas/${c}/titular`;
