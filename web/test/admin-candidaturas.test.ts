@@ -200,6 +200,30 @@ describe('sección de candidaturas', () => {
     expect(llamadas.filter((l) => l.ruta.endsWith('/titular')).map((l) => l.cuerpo)).toEqual([{ email: 'ana@votelia.test' }]);
   });
 
+  it('editar ficha: pulsar dos veces mientras llega la ficha la pide una vez, con la ficha del servidor; guardar la envía y avisa', async () => {
+    manejador = (l) => {
+      if (l.ruta === '/admin/ambitos') return { datos: { ambitos: AMBITOS } };
+      if (l.ruta === '/admin/candidaturas') return { datos: { candidaturas: [cand({ id: 1, nombre: 'Vecinos', ambito: 'Madrid' })] } };
+      if (l.ruta === '/candidaturas/1' && l.metodo === 'GET')
+        return { datos: { candidatura: { id: 1, nombre: 'Vecinos de Madrid', portavoz_nombre: 'Ana', siglas: 'VM', color: '#112233', color2: '#112233', descripcion: '', programa: [] } } };
+      if (l.ruta === '/candidaturas/1' && l.metodo === 'PUT') return { datos: { ok: true } };
+      return undefined;
+    };
+    const { raiz } = await abrir();
+    await esperar(() => raiz.querySelector('.partido-admin') !== null);
+    boton('Ver ámbitos').click();
+    boton('Editar ficha').click();
+    boton('Editar ficha').click();
+    await esperar(() => raiz.querySelector('.cand-editor form') !== null);
+    await new Promise((r) => setTimeout(r, 20));
+    expect(raiz.querySelectorAll('.cand-editor form')).toHaveLength(1);
+    expect(llamadas.filter((l) => l.ruta === '/candidaturas/1')).toHaveLength(1);
+    expect(raiz.querySelector('.cand-editor h3')!.textContent).toBe('Editar «Vecinos de Madrid» · Madrid');
+    raiz.querySelector<HTMLFormElement>('.cand-editor form')!.requestSubmit();
+    await esperar(() => avisos().includes('Cambios guardados'));
+    expect(llamadas.find((l) => l.metodo === 'PUT')!.cuerpo).toMatchObject({ nombre: 'Vecinos de Madrid', portavoz_nombre: 'Ana', siglas: 'VM', programa: [] });
+  });
+
   it('crear: sin ámbito marcado avisa y no envía; el ámbito elegido llega marcado y un representante vacío lleva el portavoz', async () => {
     manejador = (l) => {
       if (l.ruta === '/admin/ambitos') return { datos: { ambitos: AMBITOS } };

@@ -277,9 +277,14 @@ function filaCand(p: EstadoAdmin, c: Presentacion): HTMLElement {
   const activa = c.estado === 'activa';
 
   const editar = h('button', { type: 'button', class: 'btn btn-pequeno' }, 'Editar ficha');
+  let abriendo = false;
   editar.addEventListener('click', () => {
     if (editor.firstChild) editor.replaceChildren();
-    else void abrirEditor(p, c, editor);
+    else if (!abriendo) {
+      // Un segundo toque mientras llega la ficha no abre otro editor.
+      abriendo = true;
+      void abrirEditor(p, c, editor).finally(() => (abriendo = false));
+    }
   });
   const candidatos = h('button', { type: 'button', class: 'btn btn-pequeno' }, personas > 0 ? `Candidatos (${personas})` : 'Candidatos');
   candidatos.addEventListener('click', () => {
