@@ -450,6 +450,13 @@ export const ERRORES = {
   ia_ambito_sin_busqueda: { estado: 422, texto: 'En un ámbito supranacional no se buscan elecciones.' },
   ia_pregunta_vacia: { estado: 400, texto: 'Escribe una pregunta.' },
   ia_sin_respuesta: { estado: 502, texto: 'El asistente no ha podido responder ({0}).' },
+  // --- Administración: candidaturas y partidos -------------------------------------------------------
+  admin_partido_sin_ambito: { estado: 400, texto: 'Añade al menos un ámbito.' },
+  admin_partido_ambito_inactivo: { estado: 422, texto: 'El ámbito {0} está desactivado: actívalo antes de presentar candidaturas en él.' },
+  admin_candidatura_estado: { estado: 400, texto: 'El estado de la candidatura tiene que ser activa o retirada.' },
+  admin_candidatura_ya_retirada: { estado: 409, texto: 'Esa candidatura ya está retirada.' },
+  admin_candidatura_ya_activa: { estado: 409, texto: 'Esa candidatura ya está activa.' },
+  admin_candidatura_con_votos: { estado: 409, texto: 'Tiene votos: retírala en lugar de borrarla.' },
 } as const satisfies Record<string, Entrada>;
 
 export type CodigoError = keyof typeof ERRORES;

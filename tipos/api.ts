@@ -46,13 +46,20 @@ import type {
   PlazosAmbito,
   RespuestaAmbitosAdmin,
   RespuestaAuditoria,
-  RespuestaCandidaturasAdmin,
   RespuestaCreada,
   RespuestaEleccionesAdmin,
   ResultadosAdmin,
   ResumenAdmin,
 } from './admin.js';
 import type { CuerpoAceptarIa, CuerpoConsultarIa, CuerpoRevisarIa, RespuestaAceptarIa, RespuestaAgendaIa, RespuestaConsultarIa, RespuestaRevisarIa } from './agenda.js';
+import type {
+  ConsultaCandidaturasGestion,
+  CuerpoEstadoCandidatura,
+  CuerpoNuevoPartido,
+  CuerpoTitular,
+  RespuestaCandidaturasGestion,
+  RespuestaPartidoCreado,
+} from './admin-candidaturas.js';
 import type {
   CuerpoAjustesSala,
   CuerpoCandidato,
@@ -230,12 +237,17 @@ export interface MapaApi {
   'DELETE /admin/elecciones/{id}/resultados': { respuesta: RespuestaOk };
   'POST /admin/elecciones/{id}/proclamar': { cuerpo: CuerpoProclamar; respuesta: RespuestaOk };
   /** Por ahora solo la lista por ámbito (la que lee la proclamación); la gestión de candidaturas la amplía. */
-  'GET /admin/candidaturas': { consulta: { ambito_id?: string }; respuesta: RespuestaCandidaturasAdmin };
   'GET /admin/ambitos': { respuesta: RespuestaAmbitosAdmin };
   'POST /admin/ambitos': { cuerpo: CuerpoNuevoAmbito; respuesta: RespuestaCreada };
   'PUT /admin/ambitos/{id}': { cuerpo: CuerpoCambioAmbito; respuesta: RespuestaOk };
   'GET /admin/ambitos/{id}/plazos': { respuesta: PlazosAmbito };
   'PUT /admin/ambitos/{id}/plazos': { cuerpo: CuerpoPlazos; respuesta: RespuestaOk };
+  // Administración: candidaturas y partidos.
+  'GET /admin/candidaturas': { consulta: ConsultaCandidaturasGestion; respuesta: RespuestaCandidaturasGestion };
+  'POST /admin/partidos': { cuerpo: CuerpoNuevoPartido; respuesta: RespuestaPartidoCreado };
+  'POST /admin/candidaturas/{id}/titular': { cuerpo: CuerpoTitular; respuesta: RespuestaOk };
+  'POST /admin/candidaturas/{id}/estado': { cuerpo: CuerpoEstadoCandidatura; respuesta: RespuestaOk };
+  'DELETE /admin/candidaturas/{id}': { respuesta: RespuestaOk };
 
   // --- Administración de cuentas: buscar, bloquear, correo, conexión como otra persona --------------
   'GET /admin/usuarios': { consulta: ConsultaUsuarios; respuesta: RespuestaUsuarios };

@@ -678,6 +678,22 @@ export const CASOS: Caso[] = [
     },
   },
   {
+    pantalla: 'administración: candidaturas',
+    modo: 'personalizado',
+    // Solo se despliega y se cambia de modo: no se crea ni se cambia nada.
+    async abrir(page, servidor, mirar) {
+      await comoAdministracion(page, servidor);
+      await page.goto('/#/admin/candidaturas');
+      await expect(page.getByRole('heading', { name: 'Partidos y candidaturas' })).toBeVisible();
+      await page.getByRole('button', { name: 'Ver ámbitos' }).first().click();
+      await expect(page.getByRole('heading', { name: 'Presentaciones por ámbito' })).toBeVisible();
+      await mirar('lista de partidos con un partido desplegado');
+      await page.getByRole('button', { name: 'Crear candidatura' }).click();
+      await expect(page.getByRole('heading', { name: 'Crear partido / candidatura' })).toBeVisible();
+      await mirar('alta de un partido');
+    },
+  },
+  {
     pantalla: 'tarjeta de error',
     modo: 'laboratorio',
     async abrir(page, servidor, mirar) {

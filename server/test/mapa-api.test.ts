@@ -90,12 +90,17 @@ const CLAVES: Record<ClaveApi, 'montada' | `llega con ${string}`> = {
   'PUT /admin/elecciones/{id}/resultados': 'montada',
   'DELETE /admin/elecciones/{id}/resultados': 'montada',
   'POST /admin/elecciones/{id}/proclamar': 'montada',
-  'GET /admin/candidaturas': 'montada',
   'GET /admin/ambitos': 'montada',
   'POST /admin/ambitos': 'montada',
   'PUT /admin/ambitos/{id}': 'montada',
   'GET /admin/ambitos/{id}/plazos': 'montada',
   'PUT /admin/ambitos/{id}/plazos': 'montada',
+  // Administración: candidaturas y partidos.
+  'GET /admin/candidaturas': 'montada',
+  'POST /admin/partidos': 'montada',
+  'POST /admin/candidaturas/{id}/titular': 'montada',
+  'POST /admin/candidaturas/{id}/estado': 'montada',
+  'DELETE /admin/candidaturas/{id}': 'montada',
   // Cuenta
   'GET /cuenta/avisos': 'montada',
   'PUT /cuenta/avisos': 'montada',

@@ -3,8 +3,8 @@
 // la app no se tocan), y la proclamación de simulación. Cada escritura, con su anotación en el
 // registro, y con el estado de la votación comparado en la misma sentencia que la cambia.
 import { buscarEleccion, candidaturasDeAmbito } from '../../db/repos/elecciones.js';
-import { candidaturasAdmin, fijarAjuste, fijarProclamacion } from '../../db/repos/admin-elecciones.js';
-import type { CandidaturaAdmin, CuerpoAjuste, CuerpoProclamar, ResultadosAdmin } from '../../esquemas/admin.js';
+import { fijarAjuste, fijarProclamacion } from '../../db/repos/admin-elecciones.js';
+import type { CuerpoAjuste, CuerpoProclamar, ResultadosAdmin } from '../../esquemas/admin.js';
 import { falla } from '../../errores.js';
 import { estadoEleccion } from '../../dominio/elecciones.js';
 import { cachePaneles, recuentoDeLaApp } from '../elecciones.js';
@@ -132,12 +132,4 @@ export async function proclamar(d: DepsAdmin, quien: Actor, id: number, b: Cuerp
     await anotar(trx, quien, el.proclamado_en ? 'Resultado reproclamado' : 'Resultado proclamado', `«${el.titulo}»: ${nombres.join(', ')}`, ahora);
   });
   cachePaneles(d.db).olvidarEleccion(id, el.ambito_id);
-}
-
-/**
- * `GET /admin/candidaturas?ambito_id=`: las candidaturas del ámbito, retiradas incluidas (la pantalla
- * de la proclamación deja fuera las retiradas). La gestión de candidaturas ampliará esta lista.
- */
-export async function candidaturasParaProclamar(d: DepsAdmin, ambitoId: number | null): Promise<CandidaturaAdmin[]> {
-  return (await candidaturasAdmin(d.db, ambitoId)).map((c) => ({ id: c.id, ambito_id: c.ambito_id, nombre: c.nombre, siglas: c.siglas, color: c.color, color2: c.color2, estado: c.estado }));
 }

@@ -4,7 +4,7 @@
 // cambia nada (el caso de uso lo explica con el estado que lee después).
 import type { Kysely, Transaction } from 'kysely';
 import type { BaseDatos } from '../tablas.js';
-import type { Candidatura, Eleccion } from '../tablas/elecciones.js';
+import type { Eleccion } from '../tablas/elecciones.js';
 import type { Ambito } from '../tablas/cuentas.js';
 
 type Db = Kysely<BaseDatos> | Transaction<BaseDatos>;
@@ -129,11 +129,4 @@ export async function fijarProclamacion(trx: Db, id: number, proclamacion: strin
     .where('cierra_en', '<=', t)
     .executeTakeFirst();
   return Number(r.numUpdatedRows) === 1;
-}
-
-/** Las candidaturas de un ámbito (o todas), retiradas incluidas, por ámbito y alta. */
-export async function candidaturasAdmin(db: Db, ambitoId: number | null): Promise<Candidatura[]> {
-  let q = db.selectFrom('candidatura').selectAll();
-  if (ambitoId !== null) q = q.where('ambito_id', '=', ambitoId);
-  return q.orderBy('ambito_id').orderBy('id').execute();
 }

@@ -16,7 +16,11 @@
 //   PUT    /admin/elecciones/{id}/resultados       fijar cifras: solo cerrada y a partidos
 //   DELETE /admin/elecciones/{id}/resultados       volver al recuento de la app
 //   POST   /admin/elecciones/{id}/proclamar        proclamar (simulación): solo cerrada
-//   GET    /admin/candidaturas[?ambito_id=]        candidaturas del ámbito (retiradas incluidas)
+//   GET    /admin/candidaturas[?ambito_id=&q=]     candidaturas del ámbito o todas (retiradas incluidas), con búsqueda
+//   POST   /admin/partidos                         un partido con una presentación por ámbito activo
+//   POST   /admin/candidaturas/{id}/titular        atar la cuenta titular por su correo
+//   POST   /admin/candidaturas/{id}/estado         retirar o reactivar
+//   DELETE /admin/candidaturas/{id}                borrar una presentación: solo sin votos
 //   GET    /admin/ambitos                          todos los ámbitos, activos o no
 //   POST   /admin/ambitos                          crear
 //   PUT    /admin/ambitos/{id}                     activar o desactivar
@@ -47,6 +51,7 @@ import ambitos from './ambitos.js';
 import salas from './salas.js';
 import usuarios from './usuarios.js';
 import agenda from './agenda.js';
+import candidaturas from './candidaturas.js';
 
 const familia: FastifyPluginAsync = async (app) => {
   await app.register(panel);
@@ -56,6 +61,7 @@ const familia: FastifyPluginAsync = async (app) => {
   await app.register(salas);
   await app.register(usuarios);
   await app.register(agenda);
+  await app.register(candidaturas);
 };
 
 export default familia;

@@ -1,9 +1,9 @@
-// Resultados de una votación cerrada (cifras fijadas por la administración) y su proclamación, con la
-// lista de candidaturas de un ámbito entre las que se proclama.
+// Resultados de una votación cerrada (cifras fijadas por la administración) y su proclamación (la
+// lista de candidaturas de un ámbito entre las que se proclama está en candidaturas.ts).
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { Ok } from '../../esquemas/comunes.js';
-import { ConsultaCandidaturasAdmin, CuerpoAjuste, CuerpoProclamar, ParamsEleccionAdmin, RespuestaCandidaturasAdmin, ResultadosAdmin } from '../../esquemas/admin.js';
-import { candidaturasParaProclamar, fijarResultados, proclamar, quitarResultados, verResultados } from '../../casos/admin/resultados.js';
+import { CuerpoAjuste, CuerpoProclamar, ParamsEleccionAdmin, ResultadosAdmin } from '../../esquemas/admin.js';
+import { fijarResultados, proclamar, quitarResultados, verResultados } from '../../casos/admin/resultados.js';
 import { deps, quien } from './deps.js';
 
 const rutas: FastifyPluginAsyncTypebox = async (app) => {
@@ -25,10 +25,6 @@ const rutas: FastifyPluginAsyncTypebox = async (app) => {
     await proclamar(deps(app), quien(req), Number(req.params.id), req.body);
     return { ok: true as const };
   });
-
-  app.get('/candidaturas', { schema: { querystring: ConsultaCandidaturasAdmin, response: { 200: RespuestaCandidaturasAdmin } } }, async (req) => ({
-    candidaturas: await candidaturasParaProclamar(deps(app), req.query.ambito_id ? Number(req.query.ambito_id) : null),
-  }));
 };
 
 export default rutas;

@@ -16,6 +16,7 @@ import { ambitos } from './admin/ambitos.js';
 import { salas } from './admin/salas.js';
 import { usuarios } from './admin/usuarios.js';
 import { asistente } from './admin/agenda.js';
+import { candidaturas } from './admin/candidaturas.js';
 import type { ResumenAdmin } from '../../../tipos/admin.js';
 
 export { comoLista };
@@ -34,6 +35,7 @@ export const GRUPOS: readonly (readonly [titulo: string, entradas: readonly Entr
     [
       ['votaciones', '', 'Programar votaciones', 'Elige ámbito, fecha de apertura y de cierre.'],
       ['asistente', '', 'Asistente electoral', 'Pregunta por candidaturas, escaños e historiales de cualquier país.'],
+      ['candidaturas', '', 'Candidaturas', 'Crea candidaturas y corrige, retira o elimina las que ya existen.'],
     ],
   ],
   ['Estructura', [['ambitos', '', 'Ámbitos', 'Europa, Estado, Autonómica, provincia, municipio…: actívalos o crea otros.']]],
@@ -60,7 +62,7 @@ export const ICONOS_MENU: Readonly<Record<string, string>> = {
 
 const icono = (clave: string): string => (Object.prototype.hasOwnProperty.call(ICONOS_MENU, clave) ? ICONOS_MENU[clave] : 'ajustes');
 
-const SECCIONES: Readonly<Record<string, Seccion>> = { votaciones, ambitos, salas, auditoria, usuarios, asistente };
+const SECCIONES: Readonly<Record<string, Seccion>> = { votaciones, candidaturas, ambitos, salas, auditoria, usuarios, asistente };
 
 /** Una tarea del resumen: la sección que la resuelve, cuántas hay y qué son. */
 export interface Tarea {
