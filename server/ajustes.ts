@@ -58,6 +58,8 @@ export interface Ajustes {
   ia: AjustesIa | null;
   /** Carpeta con los certificados de las autoridades que firman los DNI (VOTELIA_CSCA_DIR); sin ella no se confía en ningún chip. */
   carpetaCsca: string | null;
+  /** Carpeta de las fuentes oficiales del historial (VOTELIA_FUENTES_DIR); sin ella, no hay fuentes. */
+  carpetaFuentes: string | null;
 }
 
 export interface AjustesIa {
@@ -156,6 +158,7 @@ export function leerAjustes(env: Entorno = process.env, avisar: (m: string) => v
     tareasPeriodicas: true,
     ia: iaDe(env),
     carpetaCsca: texto(env, 'VOTELIA_CSCA_DIR') ? resolve(texto(env, 'VOTELIA_CSCA_DIR')!) : null,
+    carpetaFuentes: texto(env, 'VOTELIA_FUENTES_DIR') ? resolve(texto(env, 'VOTELIA_FUENTES_DIR')!) : null,
   };
 }
 
@@ -233,6 +236,7 @@ export function ajustesDePrueba(cambios: Partial<Ajustes> = {}): Ajustes {
     tareasPeriodicas: false,
     ia: null,
     carpetaCsca: null,
+    carpetaFuentes: null,
     ...cambios,
   };
 }

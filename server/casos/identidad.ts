@@ -2,7 +2,7 @@
 // con correo, verificarlo con el chip (autenticación pasiva en dominio/chip.ts), reclamar con fotos
 // un documento que está en otra cuenta, resolver esa reclamación (la administración) y desvincular
 // el documento. Lo caro (scrypt de la huella, la firma del chip) va antes de abrir la transacción.
-import type { Kysely } from 'kysely';
+import type { Kysely, Transaction } from 'kysely';
 import type { BaseDatos } from '../db/tablas.js';
 import type { UsuarioDeSesion } from '../db/tablas/cuentas.js';
 import type { Ajustes } from '../ajustes.js';
@@ -207,6 +207,8 @@ export interface Resolucion {
   /** Motivo de un rechazo, que la persona ve tal cual ('' si no se da). */
   motivo?: string;
   adminId: number | null;
+  /** Lo que se anota en la misma transacción (el registro de actividad de la administración). */
+  anotar?: (trx: Transaction<BaseDatos>) => Promise<void>;
 }
 
 /**
@@ -225,6 +227,7 @@ export async function resolverReclamacion(d: DepsIdentidad, r: Resolucion): Prom
     if (rec.estado !== 'pendiente') throw falla('reclamacion_resuelta');
     const datos = { estado: r.aprobar ? ('aprobada' as const) : ('rechazada' as const), motivo: r.aprobar ? '' : (r.motivo ?? '').trim(), adminId: r.adminId, ahora: ahora.toISOString() };
     if (!(await repo.resolverReclamacion(trx, rec.id, datos))) throw falla('reclamacion_resuelta');
+    if (r.anotar) await r.anotar(trx);
     if (!r.aprobar) return;
 
     // Quien lo tenga ahora: con la huella actual, o la cuenta de entonces si aún lo guarda en la forma antigua.

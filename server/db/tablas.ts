@@ -11,6 +11,7 @@ import type { TablasCuenta } from './tablas/cuenta.js';
 import type { TablasIdentidad } from './tablas/identidad.js';
 import type { TablasPropuestas } from './tablas/propuestas.js';
 import type { TablasAdmin } from './tablas/admin.js';
+import type { TablasFuentes } from './tablas/fuentes.js';
 
 export interface BaseDatos
   extends TablasCuentas,
@@ -24,6 +25,7 @@ export interface BaseDatos
     TablasIdentidad,
     TablasPropuestas,
     TablasGoogle,
-    TablasAdmin {}
+    TablasAdmin,
+    TablasFuentes {}
 
 export type { Kysely, Transaction } from 'kysely';

@@ -106,6 +106,17 @@ const CLAVES: Record<ClaveApi, 'montada' | `llega con ${string}`> = {
   'POST /propuestas/{id}/alegar': 'montada',
   'POST /ambitos/{id}/solicitudes': 'montada',
   'POST /dni/comprobar': 'montada',
+  // Administración: colas de revisión y fuentes oficiales.
+  'GET /admin/verificaciones': 'montada',
+  'GET /admin/verificaciones/{id}/imagen/{part}': 'montada',
+  'POST /admin/verificaciones/{id}/resolver': 'montada',
+  'GET /admin/solicitudes': 'montada',
+  'POST /admin/solicitudes/{id}/resolver': 'montada',
+  'GET /admin/traspasos': 'montada',
+  'POST /admin/traspasos/{id}/resolver': 'montada',
+  'GET /admin/historial': 'montada',
+  'POST /admin/historial/{id}/resolver': 'montada',
+  'POST /admin/sincronizar': 'montada',
   'POST /admin/impersonate/start': 'llega con la administración de cuentas',
   'POST /admin/impersonate/end': 'llega con la administración de cuentas',
 };

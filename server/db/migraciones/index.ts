@@ -20,6 +20,7 @@ import * as propuestas0401 from './2026_12_24_0401_propuestas.js';
 import * as google0901 from './2026_12_24_0901_google.js';
 import * as admin0501 from './2026_12_24_0501_administracion.js';
 import * as admin0502 from './2026_12_24_0502_ambitos_codigo_unico.js';
+import * as fuentes1201 from './2026_12_24_1201_fuentes.js';
 
 const MIGRACIONES: Record<string, Migration> = {
   '2026_12_23_0001_cuentas': m0001,
@@ -42,6 +43,7 @@ const MIGRACIONES: Record<string, Migration> = {
   '2026_12_24_0901_google': google0901,
   '2026_12_24_0501_administracion': admin0501,
   '2026_12_24_0502_ambitos_codigo_unico': admin0502,
+  '2026_12_24_1201_fuentes': fuentes1201,
 };
 
 export const proveedorMigraciones: MigrationProvider = {

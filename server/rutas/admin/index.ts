@@ -22,17 +22,29 @@
 //   PUT    /admin/ambitos/{id}                     activar o desactivar
 //   GET    /admin/ambitos/{id}/plazos              horas de las propuestas y sus límites
 //   PUT    /admin/ambitos/{id}/plazos              cambiarlas (o volver a las de siempre)
+//   GET    /admin/verificaciones                   reclamaciones de documento pendientes
+//   GET    /admin/verificaciones/{id}/imagen/{f|b|s}  sus fotos en claro (solo mientras está pendiente)
+//   POST   /admin/verificaciones/{id}/resolver     liberar el documento o rechazar
+//   GET    /admin/solicitudes                      solicitudes de candidatura pendientes
+//   POST   /admin/solicitudes/{id}/resolver        aprobar (con sus colores) o rechazar
+//   GET    /admin/traspasos                        traspasos pendientes y los últimos decididos
+//   POST   /admin/traspasos/{id}/resolver          aprobar o rechazar
+//   GET    /admin/historial                        fuentes oficiales y cambios del historial por revisar
+//   POST   /admin/historial/{id}/resolver          aplicar o rechazar un cambio retenido
+//   POST   /admin/sincronizar                      sincronizar ya con las fuentes oficiales
 import type { FastifyPluginAsync } from 'fastify';
 import panel from './panel.js';
 import elecciones from './elecciones.js';
 import resultados from './resultados.js';
 import ambitos from './ambitos.js';
+import colas from './colas.js';
 
 const familia: FastifyPluginAsync = async (app) => {
   await app.register(panel);
   await app.register(elecciones);
   await app.register(resultados);
   await app.register(ambitos);
+  await app.register(colas);
 };
 
 export default familia;

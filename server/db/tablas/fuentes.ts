@@ -1,0 +1,25 @@
+// Fuentes oficiales del historial de cumplimiento.
+import type { Selectable } from 'kysely';
+
+export interface TablaFuenteEstado {
+  /** La clave de la fuente (en la carpeta, el nombre del fichero sin `.json`). */
+  clave: string;
+  /** Última sincronización (ISO) o null si nunca. */
+  ultima: string | null;
+  resultado: string;
+}
+
+/** Lo último que se leyó de cada entrada de una fuente: si su firma no cambia, no se vuelve a tratar. */
+export interface TablaFuenteEntrada {
+  fuente: string;
+  clave: string;
+  firma: string;
+  leida_en: string;
+}
+
+export interface TablasFuentes {
+  fuente_estado: TablaFuenteEstado;
+  fuente_entrada: TablaFuenteEntrada;
+}
+
+export type FuenteEstadoFila = Selectable<TablaFuenteEstado>;
