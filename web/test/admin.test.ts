@@ -4,7 +4,7 @@
 // respuestas como las del servidor (se sustituye `fetch`, así que pasa por el cliente del API).
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { EleccionAdmin, ResultadosAdmin, ResumenAdmin } from '../../tipos/admin.js';
-import { SIN_PERMISO, tareasDe, vista } from '../js/vistas/admin.js';
+import { GRUPOS, SIN_PERMISO, tareasDe, vista } from '../js/vistas/admin.js';
 import { comoLista } from '../js/vistas/admin/comun.js';
 import { leerExcepciones, textoExcepciones } from '../js/vistas/admin/votaciones.js';
 import { deComa, escanosEnteros, fallaAjuste, totalAjuste } from '../js/vistas/admin/resultados.js';
@@ -230,7 +230,7 @@ describe('marco del panel', () => {
     const { raiz } = await abrir(['usuarios']);
     expect(raiz.querySelector('.admin-cab')).toBeNull();
     expect(raiz.textContent).toContain('Todo al día');
-    expect(raiz.querySelectorAll('.menu-item')).toHaveLength(3);
+    expect(raiz.querySelectorAll('.menu-item')).toHaveLength(GRUPOS.flatMap(([, e]) => e).length);
     expect(raiz.querySelector('.menu-item .insignia')).toBeNull();
     expect([...raiz.querySelectorAll('.cifra-admin')].map((c) => c.textContent)).toEqual([
       '12Usuarios',

@@ -13,6 +13,10 @@ import { comoLista, mensaje, type ContextoAdmin, type EstadoAdmin, type Seccion 
 import { auditoria } from './admin/auditoria.js';
 import { votaciones } from './admin/votaciones.js';
 import { ambitos } from './admin/ambitos.js';
+import { verificaciones } from './admin/verificaciones.js';
+import { solicitudes } from './admin/solicitudes.js';
+import { traspasos } from './admin/traspasos.js';
+import { historial } from './admin/historial.js';
 import type { ResumenAdmin } from '../../../tipos/admin.js';
 
 export { comoLista };
@@ -24,7 +28,19 @@ export type EntradaSeccion = readonly [clave: string, icono: string, titulo: str
 
 // Solo están las secciones que ya existen: las demás entran en el menú cuando llegan.
 export const GRUPOS: readonly (readonly [titulo: string, entradas: readonly EntradaSeccion[]])[] = [
-  ['Votaciones', [['votaciones', '', 'Programar votaciones', 'Elige ámbito, fecha de apertura y de cierre.']]],
+  [
+    'Personas',
+    [['verificaciones', '', 'Liberar un DNI', 'Si las fotos coinciden, quita el documento de la otra cuenta y avisa para que lo verifiquen por NFC. Una foto no verifica a nadie.', 'verificaciones_pendientes']],
+  ],
+  [
+    'Votaciones',
+    [
+      ['votaciones', '', 'Programar votaciones', 'Elige ámbito, fecha de apertura y de cierre.'],
+      ['solicitudes', '', 'Solicitudes de candidatura', 'Candidaturas que esperan tu aprobación.', 'solicitudes_pendientes'],
+      ['traspasos', '', 'Traspasos de cuenta', 'Revisa los cambios de la cuenta titular de una candidatura.'],
+      ['historial', '', 'Historial vigilado', 'Cambios del historial que la IA ve sospechosos o dudosos, y sincronización con fuentes oficiales.', 'historial_pendientes'],
+    ],
+  ],
   ['Estructura', [['ambitos', '', 'Ámbitos', 'Europa, Estado, Autonómica, provincia, municipio…: actívalos o crea otros.']]],
   ['Control', [['auditoria', '', 'Registro de actividad', 'Todo lo que han hecho los administradores.']]],
 ];
@@ -48,7 +64,7 @@ export const ICONOS_MENU: Readonly<Record<string, string>> = {
 
 const icono = (clave: string): string => (Object.prototype.hasOwnProperty.call(ICONOS_MENU, clave) ? ICONOS_MENU[clave] : 'ajustes');
 
-const SECCIONES: Readonly<Record<string, Seccion>> = { votaciones, ambitos, auditoria };
+const SECCIONES: Readonly<Record<string, Seccion>> = { votaciones, ambitos, auditoria, verificaciones, solicitudes, traspasos, historial };
 
 /** Una tarea del resumen: la sección que la resuelve, cuántas hay y qué son. */
 export interface Tarea {
