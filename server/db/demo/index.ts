@@ -10,6 +10,7 @@ import { sembrarAdministracion } from './admin.js';
 import { sembrarPartidos } from './partidos.js';
 import { sembrarIdentidad } from './identidad.js';
 import { sembrarPropuestas } from './propuestas.js';
+import { sembrarColas } from './colas.js';
 
 /** Siembra y devuelve las líneas que explican cómo entrar. */
 export async function sembrarDemo(app: FastifyInstance): Promise<string[]> {
@@ -24,5 +25,6 @@ export async function sembrarDemo(app: FastifyInstance): Promise<string[]> {
   lineas.push(...(await sembrarSalas(app)));
   lineas.push(...(await sembrarAdministracion(app)));
   lineas.push(...(await sembrarIdentidad(app)));
+  lineas.push(...(await sembrarColas(app)));
   return lineas;
 }
