@@ -15,6 +15,8 @@ import type { EstadoIdentidad } from '../esquemas/cuentas.js';
 import { falla, type CodigoError } from '../errores.js';
 import * as repo from '../db/repos/identidad.js';
 import * as intentos from '../db/repos/intentos.js';
+import { ponerNumeroReclamado } from '../db/repos/admin-colas.js';
+import { cifrarNumero } from '../servicios/numero-reclamado.js';
 import { buscarPorId } from '../db/repos/cuentas.js';
 import { ambitosDeVoto, reconocerResidencia } from '../db/repos/ambitos.js';
 import { formasDeHuella, formasDeHuellaGuardada } from '../dominio/claves.js';
@@ -183,6 +185,8 @@ export async function reclamarDocumento(d: DepsIdentidad, u: UsuarioDeSesion, b:
         ahora: ahora.toISOString(),
       });
       if (creada === null) throw falla('identidad_reclamacion_en_curso');
+      // El número, cifrado, para que la revisión lo compare con las fotos (se borra al resolver).
+      await ponerNumeroReclamado(trx, creada, cifrarNumero(d.ajustes.secreto, creada, doc.numero));
       // Dentro de la transacción: si no se pueden guardar las fotos, no queda la reclamación.
       d.fotos.guardar(creada, fotos);
     });

@@ -16,7 +16,7 @@ export const VerificacionAdmin = Type.Object({
   email: Type.String(),
   fecha_nacimiento: Type.String(),
   pais_documento: Type.String(),
-  /** El número no se guarda (solo su huella): va vacío. */
+  /** El número reclamado ('' si no se guardó). */
   documento: Type.String(),
   titular_nombre: Type.String(),
   titular_email: Type.String(),

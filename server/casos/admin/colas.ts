@@ -18,6 +18,7 @@ import { resolverReclamacion, type DepsIdentidad } from '../identidad.js';
 import { resolverSolicitud } from '../solicitudes.js';
 import { cachePaneles } from '../elecciones.js';
 import type { ParteFoto } from '../../servicios/fotos-reclamacion.js';
+import { descifrarNumero } from '../../servicios/numero-reclamado.js';
 import type {
   CambioVigilado,
   CuerpoResolverSolicitud,
@@ -44,9 +45,9 @@ const PAIS_DOCUMENTO = 'ESP';
 
 /**
  * `GET /admin/verificaciones`: las reclamaciones pendientes. El titular se busca ahora (puede que ya
- * no lo tenga nadie). El número del documento no se guarda, solo su huella: va vacío.
+ * no lo tenga nadie). El número reclamado va descifrado ('' en las reclamaciones de antes de guardarlo).
  */
-export async function listarVerificaciones(db: Kysely<BaseDatos>): Promise<VerificacionAdmin[]> {
+export async function listarVerificaciones(db: Kysely<BaseDatos>, secreto: string): Promise<VerificacionAdmin[]> {
   const filas = await repo.verificacionesPendientes(db);
   const titulares = await repo.titularesDe(db, [...new Set(filas.map((f) => f.documento_huella))]);
   return filas.map((f) => {
@@ -57,7 +58,7 @@ export async function listarVerificaciones(db: Kysely<BaseDatos>): Promise<Verif
       email: f.email,
       fecha_nacimiento: f.fecha_nacimiento,
       pais_documento: PAIS_DOCUMENTO,
-      documento: '',
+      documento: descifrarNumero(secreto, Number(f.id), f.documento_cifrado),
       titular_nombre: t?.nombre ?? '',
       titular_email: t?.email ?? '',
       tiene_trasera: Number(f.con_fotos) === 1,
@@ -91,8 +92,10 @@ export async function decidirVerificacion(d: DepsIdentidad, quien: Actor, id: nu
     aprobar: b.aprobar,
     motivo,
     adminId: quien.id,
-    anotar: (trx) =>
-      anotar(trx, quien, b.aprobar ? 'Documento liberado' : 'Reclamación de documento rechazada', `Reclamación ${id}${b.aprobar ? '' : `: ${motivo}`}`, d.reloj.ahora()),
+    anotar: async (trx) => {
+      await repo.ponerNumeroReclamado(trx, id, null);
+      await anotar(trx, quien, b.aprobar ? 'Documento liberado' : 'Reclamación de documento rechazada', `Reclamación ${id}${b.aprobar ? '' : `: ${motivo}`}`, d.reloj.ahora());
+    },
   });
 }
 

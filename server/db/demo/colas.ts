@@ -8,6 +8,8 @@ import type { FastifyInstance } from 'fastify';
 import { altaDePersona, buscarPorEmail } from '../repos/cuentas.js';
 import { residenciaDeCodigos } from '../repos/ambitos.js';
 import { crearReclamacion } from '../repos/identidad.js';
+import { ponerNumeroReclamado } from '../repos/admin-colas.js';
+import { cifrarNumero } from '../../servicios/numero-reclamado.js';
 import { crearSolicitud } from '../repos/solicitudes.js';
 import { candidaturasDeAmbito, crearCandidatura } from '../repos/elecciones.js';
 import { crearTraspaso, ponerPortavoz } from '../repos/candidaturas.js';
@@ -100,6 +102,7 @@ export async function sembrarColas(app: FastifyInstance): Promise<string[]> {
       await db.transaction().execute(async (trx) => {
         const id = await crearReclamacion(trx, { usuarioId: rosa, huella, tipo: doc.tipo, ocupanteId: olga, fechaNacimiento: '1984-02-11', ahora });
         if (id === null) return;
+        await ponerNumeroReclamado(trx, id, cifrarNumero(app.ajustes.secreto, id, doc.numero));
         const foto = (i: number) => Buffer.from(FOTOS_DEMO[i], 'base64');
         fotos.guardar(id, { delantera: foto(0), trasera: foto(1), selfie: foto(2) });
       });

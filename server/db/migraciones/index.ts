@@ -21,6 +21,7 @@ import * as google0901 from './2026_12_24_0901_google.js';
 import * as admin0501 from './2026_12_24_0501_administracion.js';
 import * as admin0502 from './2026_12_24_0502_ambitos_codigo_unico.js';
 import * as fuentes1201 from './2026_12_24_1201_fuentes.js';
+import * as reclamacion1202 from './2026_12_24_1202_reclamacion_numero.js';
 
 const MIGRACIONES: Record<string, Migration> = {
   '2026_12_23_0001_cuentas': m0001,
@@ -44,6 +45,7 @@ const MIGRACIONES: Record<string, Migration> = {
   '2026_12_24_0501_administracion': admin0501,
   '2026_12_24_0502_ambitos_codigo_unico': admin0502,
   '2026_12_24_1201_fuentes': fuentes1201,
+  '2026_12_24_1202_reclamacion_numero': reclamacion1202,
 };
 
 export const proveedorMigraciones: MigrationProvider = {

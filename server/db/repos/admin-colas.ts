@@ -16,7 +16,7 @@ export async function verificacionesPendientes(db: Db) {
   return db
     .selectFrom('reclamacion as r')
     .innerJoin('usuario as u', 'u.id', 'r.usuario_id')
-    .select(['r.id', 'r.documento_huella', 'r.documento_tipo', 'r.fecha_nacimiento', 'r.ocupante_id', 'r.con_fotos', 'u.nombre', 'u.email'])
+    .select(['r.id', 'r.documento_huella', 'r.documento_tipo', 'r.documento_cifrado', 'r.fecha_nacimiento', 'r.ocupante_id', 'r.con_fotos', 'u.nombre', 'u.email'])
     .where('r.estado', '=', 'pendiente')
     .orderBy('r.id')
     .execute();
@@ -26,6 +26,11 @@ export async function verificacionesPendientes(db: Db) {
 export async function titularesDe(db: Db, huellas: readonly string[]) {
   if (huellas.length === 0) return [];
   return db.selectFrom('usuario').select(['id', 'nombre', 'email', 'documento_huella']).where('documento_huella', 'in', huellas).execute();
+}
+
+/** Guarda (o, con null, borra) el número cifrado de una reclamación. */
+export async function ponerNumeroReclamado(db: Db, id: number, cifrado: string | null): Promise<void> {
+  await db.updateTable('reclamacion').set({ documento_cifrado: cifrado }).where('id', '=', id).execute();
 }
 
 export async function estadoReclamacion(db: Db, id: number): Promise<string | undefined> {

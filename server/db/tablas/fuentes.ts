@@ -1,5 +1,6 @@
-// Fuentes oficiales del historial de cumplimiento.
-import type { Selectable } from 'kysely';
+// Fuentes oficiales del historial de cumplimiento, y la columna que las colas de revisión añaden a
+// las reclamaciones de documento (declarada sobre la interfaz de su familia).
+import type { Generated, Selectable } from 'kysely';
 
 export interface TablaFuenteEstado {
   /** La clave de la fuente (en la carpeta, el nombre del fichero sin `.json`). */
@@ -23,3 +24,10 @@ export interface TablasFuentes {
 }
 
 export type FuenteEstadoFila = Selectable<TablaFuenteEstado>;
+
+declare module './identidad.js' {
+  interface TablaReclamacion {
+    /** El número reclamado, cifrado (servicios/numero-reclamado.ts), mientras la reclamación está pendiente. */
+    documento_cifrado: Generated<string | null>;
+  }
+}

@@ -46,7 +46,7 @@ export const depsFuentes = (app: FastifyInstance): DepsFuentes => ({
 
 const rutas: FastifyPluginAsyncTypebox = async (app) => {
   // --- Reclamaciones de documento ---
-  app.get('/verificaciones', { schema: { response: { 200: RespuestaVerificaciones } } }, async () => ({ verificaciones: await listarVerificaciones(app.db) }));
+  app.get('/verificaciones', { schema: { response: { 200: RespuestaVerificaciones } } }, async () => ({ verificaciones: await listarVerificaciones(app.db, app.ajustes.secreto) }));
 
   app.get(
     '/verificaciones/:id/imagen/:part',

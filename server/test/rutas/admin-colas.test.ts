@@ -137,7 +137,7 @@ describe(`${BASE}: colas de revisión de la administración`, () => {
         email: quien.email,
         fecha_nacimiento: '1985-03-15',
         pais_documento: 'ESP',
-        documento: '',
+        documento: ocupante.documento,
         titular_nombre: 'Olga Ocupante',
         titular_email: ocupante.email,
         tiene_trasera: true,
@@ -150,6 +150,10 @@ describe(`${BASE}: colas de revisión de la administración`, () => {
         expect(r.rawPayload.equals(claro)).toBe(true);
       }
       esperarError(await pedir(p.admin, { method: 'GET', url: `/api/admin/verificaciones/${id}/imagen/x` }), 404, texto('foto_reclamacion_no_existe'));
+      // En la base, el número reclamado solo está cifrado.
+      const guardado = await t.app.db.selectFrom('reclamacion').select('documento_cifrado').where('id', '=', id).executeTakeFirstOrThrow();
+      expect(guardado.documento_cifrado).toBeTruthy();
+      expect(guardado.documento_cifrado).not.toContain(ocupante.documento!.slice(0, 8));
       esperarError(await pedir(p.admin, { method: 'GET', url: `/api/admin/verificaciones/99999/imagen/f` }), 404, texto('reclamacion_no_existe'));
     });
 
@@ -165,6 +169,7 @@ describe(`${BASE}: colas de revisión de la administración`, () => {
       expect(correo[0].texto).toMatch(/chip/);
       esperarError(await pedir(p.admin, { method: 'GET', url: `/api/admin/verificaciones/${id}/imagen/s` }), 404, texto('foto_reclamacion_no_existe'));
       expect(almacenFotosReclamacion(t.ajustes).leer(id)).toBeNull();
+      expect(await t.app.db.selectFrom('reclamacion').select('documento_cifrado').where('id', '=', id).executeTakeFirstOrThrow()).toEqual({ documento_cifrado: null });
       expect((await pedir(p.admin, { method: 'GET', url: '/api/admin/verificaciones' })).json<RespuestaVerificaciones>().verificaciones.some((v) => v.id === id)).toBe(false);
       expect((await registro()).at(-1)).toBe('Documento liberado');
     });
@@ -178,6 +183,7 @@ describe(`${BASE}: colas de revisión de la administración`, () => {
       expect((await t.app.db.selectFrom('usuario').select('documento_huella').where('id', '=', ocupante.id).executeTakeFirstOrThrow()).documento_huella).not.toBeNull();
       expect(leerBuzon(t.buzon).some((c) => c.para === quien.email)).toBe(false);
       expect(almacenFotosReclamacion(t.ajustes).leer(id)).toBeNull();
+      expect(await t.app.db.selectFrom('reclamacion').select('documento_cifrado').where('id', '=', id).executeTakeFirstOrThrow()).toEqual({ documento_cifrado: null });
       expect((await registro()).at(-1)).toBe('Reclamación de documento rechazada');
     });
   });
