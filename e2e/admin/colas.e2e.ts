@@ -16,6 +16,7 @@ function correoPara(buzon: string, para: string, texto: RegExp): string | null {
 test('liberar un DNI tras mirar las fotos: quien reclamó recibe el correo para verificarlo por NFC', async ({ page, servidor }) => {
   await abrirPanel(page, servidor, 'verificaciones');
   const tarjeta = page.locator('section.verificacion', { has: page.getByRole('heading', { name: 'Rosa Ramos Vidal' }) });
+  await expect(tarjeta).toContainText('rosa@votelia.test · nacimiento declarado 1984-02-11 · documento (ESP): 33445566R');
   await expect(tarjeta).toContainText('Ahora está en la cuenta de Olga Ortega Núñez (olga@votelia.test)');
   // Las tres fotos llegan (pedidas con el token) y se enseñan.
   for (const pie of ['Parte delantera', 'Parte trasera', 'Selfie con el documento']) {
