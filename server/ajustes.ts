@@ -60,6 +60,8 @@ export interface Ajustes {
   carpetaCsca: string | null;
   /** Personas distintas cuyas denuncias bloquean una sala (por defecto, 3). */
   umbralDenuncias: number;
+  /** Carpeta de las fuentes oficiales del historial (VOTELIA_FUENTES_DIR); sin ella, no hay fuentes. */
+  carpetaFuentes: string | null;
 }
 
 export interface AjustesIa {
@@ -162,6 +164,7 @@ export function leerAjustes(env: Entorno = process.env, avisar: (m: string) => v
     ia: iaDe(env),
     carpetaCsca: texto(env, 'VOTELIA_CSCA_DIR') ? resolve(texto(env, 'VOTELIA_CSCA_DIR')!) : null,
     umbralDenuncias: entero(env, 'VOTELIA_UMBRAL_DENUNCIAS', UMBRAL_DENUNCIAS),
+    carpetaFuentes: texto(env, 'VOTELIA_FUENTES_DIR') ? resolve(texto(env, 'VOTELIA_FUENTES_DIR')!) : null,
   };
 }
 
@@ -240,6 +243,7 @@ export function ajustesDePrueba(cambios: Partial<Ajustes> = {}): Ajustes {
     ia: null,
     carpetaCsca: null,
     umbralDenuncias: UMBRAL_DENUNCIAS,
+    carpetaFuentes: null,
     ...cambios,
   };
 }

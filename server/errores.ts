@@ -457,6 +457,16 @@ export const ERRORES = {
   admin_candidatura_ya_retirada: { estado: 409, texto: 'Esa candidatura ya está retirada.' },
   admin_candidatura_ya_activa: { estado: 409, texto: 'Esa candidatura ya está activa.' },
   admin_candidatura_con_votos: { estado: 409, texto: 'Tiene votos: retírala en lugar de borrarla.' },
+  // --- Administración: colas de revisión y fuentes oficiales -----------------------------------------
+  foto_reclamacion_no_existe: { estado: 404, texto: 'Esa foto no existe o ya se ha borrado.' },
+  traspaso_no_existe: { estado: 404, texto: 'Ese traspaso no existe.' },
+  traspaso_resuelto: { estado: 409, texto: 'Ese traspaso ya está resuelto.' },
+  traspaso_titular_cambiado: { estado: 409, texto: 'La candidatura ha cambiado de cuenta titular desde que se pidió el traspaso: recházalo y que lo pida la cuenta titular de ahora.' },
+  historial_cambio_no_existe: { estado: 404, texto: 'Ese cambio del historial no existe.' },
+  historial_cambio_resuelto: { estado: 409, texto: 'Ese cambio del historial ya está resuelto.' },
+  historial_entrada_desaparecida: { estado: 409, texto: 'La entrada de ese cambio ya no está en el historial: recházalo.' },
+  admin_falta_motivo: { estado: 400, texto: 'Escribe el motivo del rechazo.' },
+  fuentes_en_curso: { estado: 409, texto: 'Ya hay una sincronización en marcha: espera a que termine.' },
 } as const satisfies Record<string, Entrada>;
 
 export type CodigoError = keyof typeof ERRORES;

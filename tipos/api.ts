@@ -61,6 +61,16 @@ import type {
   RespuestaPartidoCreado,
 } from './admin-candidaturas.js';
 import type {
+  CuerpoDecision,
+  CuerpoResolverSolicitud,
+  CuerpoResolverVerificacion,
+  RespuestaHistorialVigilado,
+  RespuestaSincronizar,
+  RespuestaSolicitudesAdmin,
+  RespuestaTraspasos,
+  RespuestaVerificaciones,
+} from './admin-colas.js';
+import type {
   CuerpoAjustesSala,
   CuerpoCandidato,
   CuerpoCrearSala,
@@ -242,6 +252,19 @@ export interface MapaApi {
   'PUT /admin/ambitos/{id}': { cuerpo: CuerpoCambioAmbito; respuesta: RespuestaOk };
   'GET /admin/ambitos/{id}/plazos': { respuesta: PlazosAmbito };
   'PUT /admin/ambitos/{id}/plazos': { cuerpo: CuerpoPlazos; respuesta: RespuestaOk };
+  // --- Administración: colas de revisión y fuentes oficiales ------------------------------------------
+  'GET /admin/verificaciones': { respuesta: RespuestaVerificaciones };
+  /** Una imagen JPEG: la página la pide a mano con la cabecera del token, no con `llamar`. */
+  'GET /admin/verificaciones/{id}/imagen/{part}': { respuesta: Sin };
+  'POST /admin/verificaciones/{id}/resolver': { cuerpo: CuerpoResolverVerificacion; respuesta: RespuestaOk };
+  'GET /admin/solicitudes': { respuesta: RespuestaSolicitudesAdmin };
+  'POST /admin/solicitudes/{id}/resolver': { cuerpo: CuerpoResolverSolicitud; respuesta: RespuestaOk };
+  'GET /admin/traspasos': { respuesta: RespuestaTraspasos };
+  'POST /admin/traspasos/{id}/resolver': { cuerpo: CuerpoDecision; respuesta: RespuestaOk };
+  'GET /admin/historial': { respuesta: RespuestaHistorialVigilado };
+  'POST /admin/historial/{id}/resolver': { cuerpo: CuerpoDecision; respuesta: RespuestaOk };
+  'POST /admin/sincronizar': { cuerpo: Sin; respuesta: RespuestaSincronizar };
+
   // Administración: candidaturas y partidos.
   'GET /admin/candidaturas': { consulta: ConsultaCandidaturasGestion; respuesta: RespuestaCandidaturasGestion };
   'POST /admin/partidos': { cuerpo: CuerpoNuevoPartido; respuesta: RespuestaPartidoCreado };

@@ -694,6 +694,28 @@ export const CASOS: Caso[] = [
     },
   },
   {
+    pantalla: 'administración: colas de revisión',
+    modo: 'personalizado',
+    // Solo se miran: esta tabla no resuelve nada de la demostración.
+    async abrir(page, servidor, mirar) {
+      await comoAdministracion(page, servidor);
+      await page.goto('/#/admin/verificaciones');
+      await expect(page.getByRole('heading', { name: 'Liberar un DNI' })).toBeVisible();
+      await mirar('reclamaciones de documento');
+      for (const [titulo, listo] of [
+        ['Solicitudes de candidatura', /Aprobar|No hay solicitudes pendientes\./],
+        ['Traspasos de cuenta', /La candidatura sigue en la cuenta actual/],
+        ['Historial vigilado', /Fuentes oficiales/],
+      ] as const) {
+        await page.getByRole('button', { name: '← Panel' }).click();
+        await page.getByRole('button', { name: new RegExp(titulo) }).click();
+        await expect(page.getByRole('heading', { name: titulo })).toBeVisible();
+        await expect(page.getByText(listo).first()).toBeVisible();
+        await mirar(titulo);
+      }
+    },
+  },
+  {
     pantalla: 'tarjeta de error',
     modo: 'laboratorio',
     async abrir(page, servidor, mirar) {

@@ -2,7 +2,7 @@
 // con correo, verificarlo con el chip (autenticación pasiva en dominio/chip.ts), reclamar con fotos
 // un documento que está en otra cuenta, resolver esa reclamación (la administración) y desvincular
 // el documento. Lo caro (scrypt de la huella, la firma del chip) va antes de abrir la transacción.
-import type { Kysely } from 'kysely';
+import type { Kysely, Transaction } from 'kysely';
 import type { BaseDatos } from '../db/tablas.js';
 import type { UsuarioDeSesion } from '../db/tablas/cuentas.js';
 import type { Ajustes } from '../ajustes.js';
@@ -15,6 +15,8 @@ import type { EstadoIdentidad } from '../esquemas/cuentas.js';
 import { falla, type CodigoError } from '../errores.js';
 import * as repo from '../db/repos/identidad.js';
 import * as intentos from '../db/repos/intentos.js';
+import { ponerNumeroReclamado } from '../db/repos/admin-colas.js';
+import { cifrarNumero } from '../servicios/numero-reclamado.js';
 import { buscarPorId } from '../db/repos/cuentas.js';
 import { ambitosDeVoto, reconocerResidencia } from '../db/repos/ambitos.js';
 import { formasDeHuella, formasDeHuellaGuardada } from '../dominio/claves.js';
@@ -183,6 +185,8 @@ export async function reclamarDocumento(d: DepsIdentidad, u: UsuarioDeSesion, b:
         ahora: ahora.toISOString(),
       });
       if (creada === null) throw falla('identidad_reclamacion_en_curso');
+      // El número, cifrado, para que la revisión lo compare con las fotos (se borra al resolver).
+      await ponerNumeroReclamado(trx, creada, cifrarNumero(d.ajustes.secreto, creada, doc.numero));
       // Dentro de la transacción: si no se pueden guardar las fotos, no queda la reclamación.
       d.fotos.guardar(creada, fotos);
     });
@@ -207,6 +211,8 @@ export interface Resolucion {
   /** Motivo de un rechazo, que la persona ve tal cual ('' si no se da). */
   motivo?: string;
   adminId: number | null;
+  /** Lo que se anota en la misma transacción (el registro de actividad de la administración). */
+  anotar?: (trx: Transaction<BaseDatos>) => Promise<void>;
 }
 
 /**
@@ -225,6 +231,7 @@ export async function resolverReclamacion(d: DepsIdentidad, r: Resolucion): Prom
     if (rec.estado !== 'pendiente') throw falla('reclamacion_resuelta');
     const datos = { estado: r.aprobar ? ('aprobada' as const) : ('rechazada' as const), motivo: r.aprobar ? '' : (r.motivo ?? '').trim(), adminId: r.adminId, ahora: ahora.toISOString() };
     if (!(await repo.resolverReclamacion(trx, rec.id, datos))) throw falla('reclamacion_resuelta');
+    if (r.anotar) await r.anotar(trx);
     if (!r.aprobar) return;
 
     // Quien lo tenga ahora: con la huella actual, o la cuenta de entonces si aún lo guarda en la forma antigua.

@@ -5,7 +5,8 @@
 // Al aprobarla, la candidatura nace atada a la cuenta del portavoz (su cuenta titular), con los colores
 // que fija la administración (o los pedidos), su programa como puntos de antes de la elección y los
 // miembros nombrados como miembros.
-import type { Kysely } from 'kysely';
+import type { Kysely, Transaction } from 'kysely';
+import type { FilaSolicitud } from '../db/tablas/propuestas.js';
 import type { BaseDatos } from '../db/tablas.js';
 import type { UsuarioDeSesion as Usuario } from '../db/tablas/cuentas.js';
 import * as repo from '../db/repos/solicitudes.js';
@@ -123,13 +124,20 @@ export type Resolucion = { aprobar: true; color?: string; color2?: string } | { 
  * atada a la cuenta del portavoz, con su programa y sus miembros; rechazada: guarda el motivo. En los
  * dos casos avisa al portavoz. Devuelve la candidatura creada (o null si se rechazó).
  */
-export async function resolverSolicitud(d: Pick<DepsSolicitudes, 'db' | 'reloj'>, solicitudId: number, r: Resolucion): Promise<number | null> {
+export async function resolverSolicitud(
+  d: Pick<DepsSolicitudes, 'db' | 'reloj'>,
+  solicitudId: number,
+  r: Resolucion,
+  /** Lo que se anota en la misma transacción (el registro de actividad), con la candidatura creada. */
+  anotar?: (trx: Transaction<BaseDatos>, s: FilaSolicitud, candidatura: number | null) => Promise<void>,
+): Promise<number | null> {
   const hecho = await d.db.transaction().execute(async (trx) => {
     const s = await repo.tomarSolicitudPendiente(trx, solicitudId);
     if (!s) throw falla((await repo.buscarSolicitud(trx, solicitudId)) ? 'solicitud_resuelta' : 'solicitud_no_existe');
     const ahora = d.reloj.ahora();
     if (!r.aprobar) {
       await repo.cerrarSolicitud(trx, s.id, { estado: 'rechazada', motivo: r.motivo, candidatura_id: null, resuelta_en: ahora.toISOString() });
+      if (anotar) await anotar(trx, s, null);
       await crearAlerta(trx, s.portavoz_id, `La administración no ha aprobado la candidatura «${s.nombre}»: ${r.motivo}`, '#/candidatos', ahora);
       return { ambitoId: s.ambito_id, candidatura: null };
     }
@@ -155,6 +163,7 @@ export async function resolverSolicitud(d: Pick<DepsSolicitudes, 'db' | 'reloj'>
       programa.map((p) => ({ titulo: p.titulo, texto: p.texto, momento: 'preeleccion', clase: 'oficial', anio: null, fecha: null })),
     );
     await repo.cerrarSolicitud(trx, s.id, { estado: 'aprobada', motivo: '', candidatura_id: candidatura, resuelta_en: ahora.toISOString() });
+    if (anotar) await anotar(trx, s, candidatura);
     await crearAlerta(trx, s.portavoz_id, `La administración ha aprobado la candidatura «${s.nombre}».`, `#/candidato/${candidatura}`, ahora);
     return { ambitoId: s.ambito_id, candidatura };
   });

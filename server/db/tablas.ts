@@ -14,6 +14,7 @@ import type { TablasPropuestas } from './tablas/propuestas.js';
 import type { TablasModeracion } from './tablas/moderacion.js';
 import type { TablasAgenda } from './tablas/agenda.js';
 import type { TablasAdmin } from './tablas/admin.js';
+import type { TablasFuentes } from './tablas/fuentes.js';
 
 export interface BaseDatos
   extends TablasCuentas,
@@ -30,6 +31,7 @@ export interface BaseDatos
     TablasAdmin,
     TablasModeracion,
     TablasUsuarios,
-    TablasAgenda {}
+    TablasAgenda,
+    TablasFuentes {}
 
 export type { Kysely, Transaction } from 'kysely';

@@ -19,6 +19,8 @@ import { revisorModelo } from './revisor.js';
 import { revisarAgendaPeriodica } from '../casos/admin/agenda.js';
 import { depsAgenda } from './ia/index.js';
 import { hacerLimpiezas } from '../db/ayudas.js';
+import { PERIODO_FUENTES_MS, sincronizarFuentes } from '../casos/admin/fuentes.js';
+import { conectorCarpeta } from './fuentes/carpeta.js';
 import { asegurarTarea, retirarCorreosFallidos, retirarLimitesVencidos, soltarTurno, tomarTurno } from '../db/repos/servicio.js';
 
 export interface Tarea {
@@ -83,6 +85,18 @@ function revisarHistorial(app: FastifyInstance): Promise<number> {
   return revisarPendientes({ db: app.db, reloj: app.reloj, revisor: ia ? revisorModelo(ia, app.log) : null });
 }
 
+/** Las fuentes oficiales del historial; con otra sincronización en marcha (la de la administración), no corre. */
+async function sincronizarFuentesSolas(app: FastifyInstance): Promise<string[]> {
+  if (!app.ajustes.carpetaFuentes) return [];
+  const d = { db: app.db, reloj: app.reloj, conector: conectorCarpeta(app.ajustes.carpetaFuentes), conIa: app.ajustes.ia !== null };
+  try {
+    return await sincronizarFuentes(d, null);
+  } catch (err) {
+    if ((err as { codigo?: string }).codigo === 'fuentes_en_curso') return [];
+    throw err;
+  }
+}
+
 /** Las tareas del servidor. Una familia que necesite la suya la añade aquí (importándola de `casos/`). */
 export const TAREAS: readonly Tarea[] = [
   { nombre: 'sellar', periodoMs: PERIODO_SELLADO_MS, hacer: sellarTodo },
@@ -94,6 +108,8 @@ export const TAREAS: readonly Tarea[] = [
   { nombre: 'retirar-caducados', periodoMs: PERIODO_LIMPIEZA_MS, hacer: retirarCaducados },
   { nombre: 'revisar-historial', periodoMs: PERIODO_REVISION_MS, hacer: revisarHistorial },
   // Avisos (y correos, a quien los pidió) de las votaciones que se abren; por lotes, nunca en una petición.
+  // Cada pocas horas mientras el servidor atiende: las fuentes oficiales del historial.
+  { nombre: 'sincronizar-fuentes', periodoMs: PERIODO_FUENTES_MS, hacer: sincronizarFuentesSolas },
   { nombre: 'avisar-aperturas', periodoMs: PERIODO_APERTURAS_MS, hacer: (app) => avisarAperturas({ db: app.db, reloj: app.reloj, salida: app.salida }) },
   // La agenda electoral de la IA: empieza la revisión de todos los ámbitos de países y regiones (solo
   // con modelo y con las tareas periódicas en marcha: las pruebas no la lanzan al arrancar).

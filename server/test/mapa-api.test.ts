@@ -134,6 +134,17 @@ const CLAVES: Record<ClaveApi, 'montada' | `llega con ${string}`> = {
   'POST /admin/ia/propuestas/{id}/aceptar': 'montada',
   'POST /admin/ia/propuestas/{id}/descartar': 'montada',
   'POST /admin/ia/consultar': 'montada',
+  // Administración: colas de revisión y fuentes oficiales.
+  'GET /admin/verificaciones': 'montada',
+  'GET /admin/verificaciones/{id}/imagen/{part}': 'montada',
+  'POST /admin/verificaciones/{id}/resolver': 'montada',
+  'GET /admin/solicitudes': 'montada',
+  'POST /admin/solicitudes/{id}/resolver': 'montada',
+  'GET /admin/traspasos': 'montada',
+  'POST /admin/traspasos/{id}/resolver': 'montada',
+  'GET /admin/historial': 'montada',
+  'POST /admin/historial/{id}/resolver': 'montada',
+  'POST /admin/sincronizar': 'montada',
 };
 
 /** 'GET /salas/{id}' → ['GET', '/salas/:id'] (la forma de Fastify). */

@@ -11,6 +11,7 @@ import { sembrarPartidos } from './partidos.js';
 import { sembrarIdentidad } from './identidad.js';
 import { sembrarPropuestas } from './propuestas.js';
 import { sembrarModeracion } from './moderacion.js';
+import { sembrarColas } from './colas.js';
 
 /** Siembra y devuelve las líneas que explican cómo entrar. */
 export async function sembrarDemo(app: FastifyInstance): Promise<string[]> {
@@ -26,5 +27,6 @@ export async function sembrarDemo(app: FastifyInstance): Promise<string[]> {
   lineas.push(...(await sembrarAdministracion(app)));
   lineas.push(...(await sembrarIdentidad(app)));
   lineas.push(...(await sembrarModeracion(app)));
+  lineas.push(...(await sembrarColas(app)));
   return lineas;
 }

@@ -23,6 +23,8 @@ import * as admin0502 from './2026_12_24_0502_ambitos_codigo_unico.js';
 import * as moderacion0801 from './2026_12_24_0801_moderacion.js';
 import * as usuarios1001 from './2026_12_24_1001_usuarios.js';
 import * as agenda1301 from './2026_12_24_1301_agenda_ia.js';
+import * as fuentes1201 from './2026_12_24_1201_fuentes.js';
+import * as reclamacion1202 from './2026_12_24_1202_reclamacion_numero.js';
 
 const MIGRACIONES: Record<string, Migration> = {
   '2026_12_23_0001_cuentas': m0001,
@@ -48,6 +50,8 @@ const MIGRACIONES: Record<string, Migration> = {
   '2026_12_24_0801_moderacion': moderacion0801,
   '2026_12_24_1001_usuarios': usuarios1001,
   '2026_12_24_1301_agenda_ia': agenda1301,
+  '2026_12_24_1201_fuentes': fuentes1201,
+  '2026_12_24_1202_reclamacion_numero': reclamacion1202,
 };
 
 export const proveedorMigraciones: MigrationProvider = {

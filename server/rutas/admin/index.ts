@@ -43,6 +43,16 @@
 //   POST   /admin/ia/propuestas/{id}/aceptar       aceptar: solo pendiente
 //   POST   /admin/ia/propuestas/{id}/descartar     descartar: solo pendiente
 //   POST   /admin/ia/consultar                     pregunta al asistente (no se guarda)
+//   GET    /admin/verificaciones                   reclamaciones de documento pendientes
+//   GET    /admin/verificaciones/{id}/imagen/{f|b|s}  sus fotos en claro (solo mientras está pendiente)
+//   POST   /admin/verificaciones/{id}/resolver     liberar el documento o rechazar
+//   GET    /admin/solicitudes                      solicitudes de candidatura pendientes
+//   POST   /admin/solicitudes/{id}/resolver        aprobar (con sus colores) o rechazar
+//   GET    /admin/traspasos                        traspasos pendientes y los últimos decididos
+//   POST   /admin/traspasos/{id}/resolver          aprobar o rechazar
+//   GET    /admin/historial                        fuentes oficiales y cambios del historial por revisar
+//   POST   /admin/historial/{id}/resolver          aplicar o rechazar un cambio retenido
+//   POST   /admin/sincronizar                      sincronizar ya con las fuentes oficiales
 import type { FastifyPluginAsync } from 'fastify';
 import panel from './panel.js';
 import elecciones from './elecciones.js';
@@ -52,6 +62,7 @@ import salas from './salas.js';
 import usuarios from './usuarios.js';
 import agenda from './agenda.js';
 import candidaturas from './candidaturas.js';
+import colas from './colas.js';
 
 const familia: FastifyPluginAsync = async (app) => {
   await app.register(panel);
@@ -62,6 +73,7 @@ const familia: FastifyPluginAsync = async (app) => {
   await app.register(usuarios);
   await app.register(agenda);
   await app.register(candidaturas);
+  await app.register(colas);
 };
 
 export default familia;

@@ -17,6 +17,10 @@ import { salas } from './admin/salas.js';
 import { usuarios } from './admin/usuarios.js';
 import { asistente } from './admin/agenda.js';
 import { candidaturas } from './admin/candidaturas.js';
+import { verificaciones } from './admin/verificaciones.js';
+import { solicitudes } from './admin/solicitudes.js';
+import { traspasos } from './admin/traspasos.js';
+import { historial } from './admin/historial.js';
 import type { ResumenAdmin } from '../../../tipos/admin.js';
 
 export { comoLista };
@@ -29,13 +33,21 @@ export type EntradaSeccion = readonly [clave: string, icono: string, titulo: str
 
 // Solo están las secciones que ya existen: las demás entran en el menú cuando llegan.
 export const GRUPOS: readonly (readonly [titulo: string, entradas: readonly EntradaSeccion[]])[] = [
-  ['Personas', [['usuarios', '', 'Buscar usuarios', 'Encuentra a alguien por nombre o correo, bloquéalo o elimínalo.']]],
+  [
+    'Personas',
+    [
+      ['usuarios', '', 'Buscar usuarios', 'Encuentra a alguien por nombre o correo, bloquéalo o elimínalo.'],
+      ['verificaciones', '', 'Liberar un DNI', 'Si las fotos coinciden, quita el documento de la otra cuenta y avisa para que lo verifiquen por NFC. Una foto no verifica a nadie.', 'verificaciones_pendientes']],
+  ],
   [
     'Votaciones',
     [
       ['votaciones', '', 'Programar votaciones', 'Elige ámbito, fecha de apertura y de cierre.'],
       ['asistente', '', 'Asistente electoral', 'Pregunta por candidaturas, escaños e historiales de cualquier país.'],
       ['candidaturas', '', 'Candidaturas', 'Crea candidaturas y corrige, retira o elimina las que ya existen.'],
+      ['solicitudes', '', 'Solicitudes de candidatura', 'Candidaturas que esperan tu aprobación.', 'solicitudes_pendientes'],
+      ['traspasos', '', 'Traspasos de cuenta', 'Revisa los cambios de la cuenta titular de una candidatura.'],
+      ['historial', '', 'Historial vigilado', 'Cambios del historial que la IA ve sospechosos o dudosos, y sincronización con fuentes oficiales.', 'historial_pendientes'],
     ],
   ],
   ['Estructura', [['ambitos', '', 'Ámbitos', 'Europa, Estado, Autonómica, provincia, municipio…: actívalos o crea otros.']]],
@@ -62,7 +74,19 @@ export const ICONOS_MENU: Readonly<Record<string, string>> = {
 
 const icono = (clave: string): string => (Object.prototype.hasOwnProperty.call(ICONOS_MENU, clave) ? ICONOS_MENU[clave] : 'ajustes');
 
-const SECCIONES: Readonly<Record<string, Seccion>> = { votaciones, candidaturas, ambitos, salas, auditoria, usuarios, asistente };
+const SECCIONES: Readonly<Record<string, Seccion>> = {
+  votaciones,
+  candidaturas,
+  ambitos,
+  salas,
+  auditoria,
+  usuarios,
+  asistente,
+  verificaciones,
+  solicitudes,
+  traspasos,
+  historial,
+};
 
 /** Una tarea del resumen: la sección que la resuelve, cuántas hay y qué son. */
 export interface Tarea {
