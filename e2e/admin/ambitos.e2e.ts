@@ -70,8 +70,11 @@ test('crear un ámbito, cambiar sus plazos y desactivarlo', async ({ page, servi
   await page.getByRole('button', { name: '← Panel' }).click();
   await page.getByRole('button', { name: /^Ámbitos/ }).click();
   await page.getByRole('searchbox', { name: 'Buscar por nombre o código' }).fill(codigo);
+  // La lista ya filtrada: solo el ámbito creado (si no, «Desactivar» podría ser el de otro).
+  await expect(fila).toHaveCount(1);
   await fila.getByRole('button', { name: 'Desactivar' }).click();
   await page.getByRole('searchbox', { name: 'Buscar por nombre o código' }).fill(codigo);
+  await expect(fila).toHaveCount(1);
   await expect(fila.getByRole('button', { name: 'Activar', exact: true })).toBeVisible();
   await page.getByRole('button', { name: '← Panel' }).click();
   await page.getByRole('button', { name: /Programar votaciones/ }).click();

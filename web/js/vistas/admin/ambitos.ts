@@ -26,12 +26,16 @@ export function filtrarAmbitos<A extends Pick<AmbitoAdmin, 'nombre' | 'codigo'>>
 
 const nombreTipo = (tipo: string): string => (Object.prototype.hasOwnProperty.call(NOMBRE_TIPO, tipo) ? NOMBRE_TIPO[tipo as keyof typeof NOMBRE_TIPO] : tipo);
 
+/** Lo último buscado: tras activar, desactivar o crear, la sección se vuelve a pintar con la misma búsqueda. */
+let ultimaBusqueda = '';
+
 export const ambitos: Seccion = async (caja, p) => {
   const r = await p.vida.get<RespuestaAmbitosAdmin>('/admin/ambitos');
   const todos = r.ambitos ?? [];
-  const busqueda = h('input', { type: 'search', placeholder: 'Buscar por nombre o código', 'aria-label': 'Buscar por nombre o código' });
+  const busqueda = h('input', { type: 'search', placeholder: 'Buscar por nombre o código', 'aria-label': 'Buscar por nombre o código', value: ultimaBusqueda });
   const lista = h('ul', { class: 'lista ambitos-admin' });
   const pintarLista = () => {
+    ultimaBusqueda = busqueda.value;
     const vistos = filtrarAmbitos(todos, busqueda.value);
     lista.replaceChildren(...(vistos.length ? vistos.map((a) => filaAmbito(p, a)) : [h('li', null, 'Sin resultados.')]));
   };
