@@ -384,16 +384,7 @@ async function calcularPublico(
     };
   }
 
-  const esc = escrutar({
-    candidaturas: activas.map((c) => ({ id: c.id, siglas: c.siglas, nombre: c.nombre, color: c.color, posicion: c.posicion })),
-    circunscripciones: circs.map((c) => ({ zona: c.zona, nombre: c.nombre, comunidad: c.comunidad, escanos: c.escanos })),
-    votos: votosPorZona(recuento),
-    unica: el.circunscripcion !== 'provincia',
-    barrera: { num: el.barrera_por_mil, den: 1000 },
-    censo,
-    semilla: String(el.id),
-    nombresProvincia: NOMBRES_PROVINCIA,
-  });
+  const esc = escrutinioDe(el, activas, circs, recuento, censo);
   const fijado = estado === 'cerrada' ? leerJson<Fijado | null>(el.ajustado, null) : null;
   const fijadas = new Map((fijado?.candidaturas ?? []).map((c) => [c.id, c]));
   if (abierta) {
@@ -640,6 +631,21 @@ export interface RecuentoApp {
   emitidos: number;
 }
 
+
+/** El escrutinio de una elección de listas con el recuento dado (el mismo para el panel y para la administración). */
+function escrutinioDe(el: Eleccion, activas: readonly Candidatura[], circs: readonly { zona: string; nombre: string; comunidad: string; escanos: number }[], recuento: Parameters<typeof votosPorZona>[0], censo: number) {
+  return escrutar({
+    candidaturas: activas.map((c) => ({ id: c.id, siglas: c.siglas, nombre: c.nombre, color: c.color, posicion: c.posicion })),
+    circunscripciones: circs.map((c) => ({ zona: c.zona, nombre: c.nombre, comunidad: c.comunidad, escanos: c.escanos })),
+    votos: votosPorZona(recuento),
+    unica: el.circunscripcion !== 'provincia',
+    barrera: { num: el.barrera_por_mil, den: 1000 },
+    censo,
+    semilla: String(el.id),
+    nombresProvincia: NOMBRES_PROVINCIA,
+  });
+}
+
 /**
  * Lo que la app ha contado en una elección (las candidaturas que no están retiradas, en el orden del
  * panel), con el mismo escrutinio que el panel público pero sin las cifras fijadas: es lo que la
@@ -653,16 +659,7 @@ export async function recuentoDeLaApp(db: Kysely<BaseDatos>, el: Eleccion): Prom
   const activas = activasDe(b);
   const recuento = await leerRecuento(db, el.id);
   const censo = ((el.sellada ? await censoAlCierre(db, el.id) : null) ?? (await censoDeAmbito(db, el.ambito_id))) + el.censo_adicional;
-  const esc = escrutar({
-    candidaturas: activas.map((c) => ({ id: c.id, siglas: c.siglas, nombre: c.nombre, color: c.color, posicion: c.posicion })),
-    circunscripciones: circs.map((c) => ({ zona: c.zona, nombre: c.nombre, comunidad: c.comunidad, escanos: c.escanos })),
-    votos: votosPorZona(recuento),
-    unica: el.circunscripcion !== 'provincia',
-    barrera: { num: el.barrera_por_mil, den: 1000 },
-    censo,
-    semilla: String(el.id),
-    nombresProvincia: NOMBRES_PROVINCIA,
-  });
+  const esc = escrutinioDe(el, activas, circs, recuento, censo);
   const escanos = new Map((esc.reparto?.partidos ?? []).map((p) => [p.id, p.escanos]));
   return {
     candidaturas: activas.map((c) => ({ candidatura: c, votos: esc.votos.get(c.id) ?? 0, porcentaje: esc.porcentaje.get(c.id) ?? 0, escanos: escanos.get(c.id) ?? 0 })),

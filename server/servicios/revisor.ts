@@ -116,8 +116,8 @@ export function leerJuicio(contenido: string): Juicio | null {
   return { veredicto: v as VeredictoIa, explicacion: e || 'La IA no ha dado explicación.' };
 }
 
-/** Lee como mucho `max` bytes del cuerpo; más es una respuesta que no se acepta. */
-async function leerAcotado(res: Response, max: number): Promise<string | null> {
+/** Lee como mucho `max` bytes del cuerpo; más es una respuesta que no se acepta (null). */
+export async function leerAcotado(res: Response, max: number): Promise<string | null> {
   if (!res.body) return '';
   const lector = res.body.getReader();
   const trozos: Uint8Array[] = [];
