@@ -89,3 +89,21 @@ export const esperar = async (cond: () => boolean, ms = 2000) => {
     await new Promise((r) => setTimeout(r, 5));
   }
 };
+
+/**
+ * Cliente del API de mentira para `vi.mock('../js/api.js', ...)`, en las pruebas que no pasan por
+ * `fetch`: cada método es un `vi.fn()` y `ApiError` guarda el estado y los datos del fallo. Solo
+ * existen los métodos pedidos (por defecto, los cuatro).
+ */
+export function apiFalsa(metodos: readonly ('get' | 'post' | 'put' | 'del')[] = ['get', 'post', 'put', 'del']) {
+  class ApiError extends Error {
+    constructor(
+      mensaje: string,
+      public estado = 0,
+      public datos: Record<string, unknown> = {},
+    ) {
+      super(mensaje);
+    }
+  }
+  return { ...Object.fromEntries(metodos.map((m) => [m, vi.fn()])), ApiError };
+}
