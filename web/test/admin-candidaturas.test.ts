@@ -3,46 +3,14 @@
 // alimentada con respuestas como las del servidor (se sustituye `fetch`): respuestas tardías que no
 // se pintan, un servidor que no filtra por ámbito, el alta sin ámbitos y con representantes vacíos,
 // eliminar con votos y la ventana del correo cancelada.
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import type { CandidaturaGestion } from '../../tipos/admin-candidaturas.js';
 import { vista } from '../js/vistas/admin.js';
 import { agruparCandidaturas, consultaCandidaturas } from '../js/vistas/admin/candidaturas.js';
+import { esperar, instalarServidorFalso, type Respuesta } from './ayudas/servidor-falso.js';
 
-interface Llamada {
-  metodo: string;
-  ruta: string;
-  cuerpo: any;
-}
-type Respuesta = { estado?: number; datos: unknown };
-let llamadas: Llamada[] = [];
-let manejador: (l: Llamada) => Respuesta | Promise<Respuesta> | undefined = () => undefined;
+const { llamadas, servir } = instalarServidorFalso({ relojReal: false });
 
-beforeEach(() => {
-  llamadas = [];
-  vi.stubGlobal(
-    'fetch',
-    vi.fn(async (url: string, init?: RequestInit) => {
-      const ruta = String(url).replace(/^.*?\/api/, '');
-      const l: Llamada = { metodo: init?.method ?? 'GET', ruta, cuerpo: init?.body ? JSON.parse(String(init.body)) : undefined };
-      llamadas.push(l);
-      const r = (await manejador(l)) ?? { estado: 404, datos: { error: `Sin respuesta de prueba para ${l.metodo} ${ruta}` } };
-      return new Response(JSON.stringify(r.datos), { status: r.estado ?? 200, headers: { 'content-type': 'application/json' } });
-    }),
-  );
-});
-
-afterEach(() => {
-  vi.unstubAllGlobals();
-  document.body.replaceChildren();
-});
-
-const esperar = async (cond: () => boolean, ms = 2000) => {
-  const fin = Date.now() + ms;
-  while (!cond()) {
-    if (Date.now() > fin) throw new Error('La condición no se cumplió a tiempo');
-    await new Promise((r) => setTimeout(r, 5));
-  }
-};
 const boton = (texto: string, dentro: ParentNode = document) => {
   const b = [...dentro.querySelectorAll<HTMLButtonElement>('button')].find((x) => x.textContent === texto);
   if (!b) throw new Error(`No hay botón «${texto}»`);
@@ -116,7 +84,7 @@ describe('agrupar por partido', () => {
 
 describe('sección de candidaturas', () => {
   it('una fila por partido con sus cifras; desplegada, sus presentaciones; con votos no se elimina y no se pide nada', async () => {
-    manejador = (l) => {
+    servir((l) => {
       if (l.ruta === '/admin/ambitos') return { datos: { ambitos: AMBITOS } };
       if (l.ruta === '/admin/candidaturas')
         return {
@@ -128,7 +96,7 @@ describe('sección de candidaturas', () => {
           },
         };
       return undefined;
-    };
+    });
     const { raiz } = await abrir();
     await esperar(() => raiz.querySelector('.partido-admin') !== null);
     const fila = raiz.querySelector<HTMLElement>('.partido-admin')!;
@@ -152,14 +120,14 @@ describe('sección de candidaturas', () => {
 
   it('una respuesta de todos los ámbitos que llega tarde no sustituye a la del ámbito elegido, y lo de otros ámbitos no se enseña', async () => {
     let soltarTodas: (r: Respuesta) => void = () => undefined;
-    manejador = (l) => {
+    servir((l) => {
       if (l.ruta === '/admin/ambitos') return { datos: { ambitos: AMBITOS } };
       if (l.ruta === '/admin/candidaturas') return new Promise<Respuesta>((ok) => (soltarTodas = ok));
       // Este servidor no filtra: devuelve también candidaturas de otro ámbito.
       if (l.ruta === '/admin/candidaturas?ambito_id=44')
         return { datos: { candidaturas: [cand({ id: 5, ambito_id: 44, nombre: 'De Teruel' }), cand({ id: 6, ambito_id: 28, nombre: 'De Madrid' })] } };
       return undefined;
-    };
+    });
     const { raiz, ctx } = await abrir();
     await esperar(() => llamadas.some((l) => l.ruta === '/admin/candidaturas'));
     const filtro = raiz.querySelector<HTMLSelectElement>('select[aria-label="Filtrar por ámbito"]')!;
@@ -181,12 +149,12 @@ describe('sección de candidaturas', () => {
   });
 
   it('cancelar o dejar vacía la ventana del correo no envía nada; con un correo, lo envía recortado', async () => {
-    manejador = (l) => {
+    servir((l) => {
       if (l.ruta === '/admin/ambitos') return { datos: { ambitos: AMBITOS } };
       if (l.ruta === '/admin/candidaturas') return { datos: { candidaturas: [cand({ id: 1, ambito: 'Madrid' })] } };
       if (l.ruta === '/admin/candidaturas/1/titular') return { datos: { ok: true } };
       return undefined;
-    };
+    });
     const respuestas = [null, '   ', '  ana@votelia.test '];
     vi.stubGlobal('orvelUI', { prompt: vi.fn(async () => respuestas.shift() ?? null) });
     const { raiz } = await abrir();
@@ -201,14 +169,14 @@ describe('sección de candidaturas', () => {
   });
 
   it('editar ficha: pulsar dos veces mientras llega la ficha la pide una vez, con la ficha del servidor; guardar la envía y avisa', async () => {
-    manejador = (l) => {
+    servir((l) => {
       if (l.ruta === '/admin/ambitos') return { datos: { ambitos: AMBITOS } };
       if (l.ruta === '/admin/candidaturas') return { datos: { candidaturas: [cand({ id: 1, nombre: 'Vecinos', ambito: 'Madrid' })] } };
       if (l.ruta === '/candidaturas/1' && l.metodo === 'GET')
         return { datos: { candidatura: { id: 1, nombre: 'Vecinos de Madrid', portavoz_nombre: 'Ana', siglas: 'VM', color: '#112233', color2: '#112233', descripcion: '', programa: [] } } };
       if (l.ruta === '/candidaturas/1' && l.metodo === 'PUT') return { datos: { ok: true } };
       return undefined;
-    };
+    });
     const { raiz } = await abrir();
     await esperar(() => raiz.querySelector('.partido-admin') !== null);
     boton('Ver ámbitos').click();
@@ -225,12 +193,12 @@ describe('sección de candidaturas', () => {
   });
 
   it('crear: sin ámbito marcado avisa y no envía; el ámbito elegido llega marcado y un representante vacío lleva el portavoz', async () => {
-    manejador = (l) => {
+    servir((l) => {
       if (l.ruta === '/admin/ambitos') return { datos: { ambitos: AMBITOS } };
       if (l.ruta.startsWith('/admin/candidaturas')) return { datos: { candidaturas: [] } };
       if (l.ruta === '/admin/partidos') return { estado: 201, datos: { partido_id: 1, candidaturas: [{}, {}] } };
       return undefined;
-    };
+    });
     const { raiz } = await abrir();
     boton('Crear candidatura').click();
     await esperar(() => raiz.querySelector('.opciones-aviso') !== null);

@@ -7,35 +7,31 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { vista } from '../js/vistas/admin.js';
 import { guardarToken } from '../js/api.js';
 import { resumenFila } from '../js/vistas/admin/historial.js';
+import { esperar, instalarServidorFalso, type Llamada } from './ayudas/servidor-falso.js';
 import type { SolicitudAdmin, VerificacionAdmin } from '../../tipos/admin-colas.js';
 
-interface Llamada {
-  metodo: string;
-  ruta: string;
-  cuerpo: any;
-  cabeceras: Record<string, string>;
-}
-let llamadas: Llamada[] = [];
-let manejador: (l: Llamada) => unknown = () => undefined;
+// Aquí el manejador da solo los datos (con 200); las fotos se contestan aparte y lo que no tiene
+// respuesta es un 404 sin tipo.
+const servidor = instalarServidorFalso({
+  relojReal: false,
+  cabeceras: true,
+  antes: (l) => (/\/imagen\//.test(l.ruta) ? new Response(new Blob([new Uint8Array([0xff, 0xd8, 0xff, 0xd9])], { type: 'image/jpeg' }), { status: 200 }) : undefined),
+  sinRespuesta: (l) => new Response(JSON.stringify({ error: `Sin respuesta para ${l.ruta}` }), { status: 404 }),
+});
+// Con `cabeceras`, cada llamada las lleva.
+const llamadas = servidor.llamadas as (Llamada & { cabeceras: Record<string, string> })[];
+const servir = (m: (l: Llamada) => unknown) =>
+  servidor.servir((l) => {
+    const datos = m(l);
+    return datos === undefined ? undefined : { datos };
+  });
 let creadas: string[] = [];
 let revocadas: string[] = [];
 
 beforeEach(() => {
-  llamadas = [];
   creadas = [];
   revocadas = [];
   guardarToken('token-admin');
-  vi.stubGlobal(
-    'fetch',
-    vi.fn(async (url: string, init?: RequestInit) => {
-      const ruta = String(url).replace(/^.*?\/api/, '');
-      const l: Llamada = { metodo: init?.method ?? 'GET', ruta, cuerpo: init?.body ? JSON.parse(String(init.body)) : undefined, cabeceras: (init?.headers ?? {}) as Record<string, string> };
-      llamadas.push(l);
-      if (/\/imagen\//.test(ruta)) return new Response(new Blob([new Uint8Array([0xff, 0xd8, 0xff, 0xd9])], { type: 'image/jpeg' }), { status: 200 });
-      const datos = manejador(l);
-      return datos === undefined ? new Response(JSON.stringify({ error: `Sin respuesta para ${ruta}` }), { status: 404 }) : new Response(JSON.stringify(datos), { status: 200, headers: { 'content-type': 'application/json' } });
-    }),
-  );
   let n = 0;
   vi.spyOn(URL, 'createObjectURL').mockImplementation(() => {
     const u = `blob:foto-${++n}`;
@@ -46,18 +42,9 @@ beforeEach(() => {
 });
 
 afterEach(() => {
-  vi.unstubAllGlobals();
   vi.restoreAllMocks();
-  document.body.replaceChildren();
 });
 
-const esperar = async (cond: () => boolean, ms = 2000) => {
-  const fin = Date.now() + ms;
-  while (!cond()) {
-    if (Date.now() > fin) throw new Error('La condición no se cumplió a tiempo');
-    await new Promise((r) => setTimeout(r, 5));
-  }
-};
 const boton = (texto: string, dentro: ParentNode = document) => {
   const b = [...dentro.querySelectorAll<HTMLButtonElement>('button')].find((x) => x.textContent === texto);
   if (!b) throw new Error(`No hay botón «${texto}»`);
@@ -86,7 +73,7 @@ const VERIFICACION: VerificacionAdmin = {
 
 describe('Liberar un DNI', () => {
   it('sin trasera pide solo la delantera y el selfie, con el token; «nadie» y «—»; las fotos se revocan al salir', async () => {
-    manejador = (l) => (l.ruta === '/admin/verificaciones' ? { verificaciones: [VERIFICACION] } : undefined);
+    servir((l) => (l.ruta === '/admin/verificaciones' ? { verificaciones: [VERIFICACION] } : undefined));
     const { raiz, limpiar } = await abrir('verificaciones');
     await esperar(() => creadas.length === 2);
     const imagenes = llamadas.filter((l) => l.ruta.includes('/imagen/'));
@@ -101,7 +88,7 @@ describe('Liberar un DNI', () => {
   });
 
   it('rechazar sin tocar el motivo envía el texto de siempre; liberar envía aprobar y avisa del correo', async () => {
-    manejador = (l) => (l.ruta === '/admin/verificaciones' ? { verificaciones: [{ ...VERIFICACION, tiene_trasera: true, titular_nombre: 'Olga', titular_email: 'olga@votelia.test' }] } : l.metodo === 'POST' ? { ok: true } : undefined);
+    servir((l) => (l.ruta === '/admin/verificaciones' ? { verificaciones: [{ ...VERIFICACION, tiene_trasera: true, titular_nombre: 'Olga', titular_email: 'olga@votelia.test' }] } : l.metodo === 'POST' ? { ok: true } : undefined));
     const { raiz } = await abrir('verificaciones');
     expect(raiz.textContent).toContain('Ahora está en la cuenta de Olga (olga@votelia.test)');
     boton('Rechazar').click();
@@ -133,7 +120,7 @@ describe('Solicitudes de candidatura', () => {
   };
 
   it('sin segundo color, aprobar sin tocar los selectores envía el mismo color dos veces', async () => {
-    manejador = (l) => (l.ruta === '/admin/solicitudes' ? { solicitudes: [SOLICITUD] } : l.metodo === 'POST' ? { ok: true } : undefined);
+    servir((l) => (l.ruta === '/admin/solicitudes' ? { solicitudes: [SOLICITUD] } : l.metodo === 'POST' ? { ok: true } : undefined));
     const { raiz } = await abrir('solicitudes');
     expect(raiz.textContent).toContain('Carmen — Tesorera');
     expect(raiz.textContent).toContain('Tren: Volver a tenerlo');
@@ -143,7 +130,7 @@ describe('Solicitudes de candidatura', () => {
   });
 
   it('sin solicitudes: «No hay solicitudes pendientes.»', async () => {
-    manejador = (l) => (l.ruta === '/admin/solicitudes' ? { solicitudes: [] } : undefined);
+    servir((l) => (l.ruta === '/admin/solicitudes' ? { solicitudes: [] } : undefined));
     const { raiz } = await abrir('solicitudes');
     expect(raiz.textContent).toContain('No hay solicitudes pendientes.');
   });
@@ -152,7 +139,7 @@ describe('Solicitudes de candidatura', () => {
 describe('Traspasos de cuenta', () => {
   it('uno decidido lleva su insignia (roja si no se aprobó) y ningún botón; uno pendiente, naranja con sus dos botones', async () => {
     const t = (id: number, estado: string) => ({ id, candidatura: `C${id}`, de_nombre: 'Ana', de_email: 'a@x', a_nombre: 'Eva', a_email: 'e@x', estado });
-    manejador = (l) => (l.ruta === '/admin/traspasos' ? { traspasos: [t(1, 'pendiente'), t(2, 'rechazado'), t(3, 'aprobado')] } : undefined);
+    servir((l) => (l.ruta === '/admin/traspasos' ? { traspasos: [t(1, 'pendiente'), t(2, 'rechazado'), t(3, 'aprobado')] } : undefined));
     const { raiz } = await abrir('traspasos');
     const fila = (id: number) => raiz.querySelector(`[data-traspaso="${id}"]`)!;
     expect([1, 2, 3].map((id) => fila(id).querySelector('.insignia')!.className)).toEqual(['insignia naranja', 'insignia rojo', 'insignia verde']);
@@ -173,12 +160,12 @@ describe('Historial vigilado', () => {
 
   it('las fuentes en texto JSON se leen como una lista; un cambio decidido no lleva botones; sincronizar sin líneas dice «Hecho»', async () => {
     const cambio = (id: number, estado: string) => ({ id, ia_veredicto: 'sospechoso', ia_explicacion: 'Quita un fracaso', accion: 'editar', origen: 'fuente', fuente: 'congreso', candidatura_id: 5, candidatura: 'Lista', ambito: 'Soria', creado_en: '2026-06-01T10:00:00Z', estado, antes: null, despues: { titulo: 'Tren', estado: 'cumplida', fecha: '2025-01-01' }, motivo: '' });
-    manejador = (l) =>
+    servir((l) =>
       l.ruta === '/admin/historial'
         ? { catalogo_fuentes: ['congreso'], fuentes: JSON.stringify([{ clave: 'congreso', ultima: null, resultado: '' }]), cambios: [cambio(1, 'pendiente'), cambio(2, 'aplicado')] }
         : l.ruta === '/admin/sincronizar'
           ? { resultado: [] }
-          : undefined;
+          : undefined);
     const { raiz } = await abrir('historial');
     expect(raiz.textContent).toContain('congreso · nunca · sin resultado');
     expect(raiz.textContent).toContain('app: congreso.');

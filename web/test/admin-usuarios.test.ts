@@ -2,17 +2,12 @@
 // Sección «Buscar usuarios» del panel, alimentada con respuestas como las del servidor (se sustituye
 // `fetch`): lo que enseña cada cuenta, qué botones tiene, la búsqueda recortada, y que cerrar una
 // ventana sin su botón no envía nada.
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import type { UsuarioAdmin } from '../../tipos/usuarios.js';
 import { vista } from '../js/vistas/admin.js';
 import { lineaUsuario, rutaBusqueda } from '../js/vistas/admin/usuarios.js';
+import { esperar, instalarServidorFalso } from './ayudas/servidor-falso.js';
 
-interface Llamada {
-  metodo: string;
-  ruta: string;
-  cuerpo: any;
-}
-let llamadas: Llamada[] = [];
 let lista: UsuarioAdmin[] = [];
 
 const usuario = (extra: Partial<UsuarioAdmin> = {}): UsuarioAdmin => ({
@@ -28,30 +23,10 @@ const usuario = (extra: Partial<UsuarioAdmin> = {}): UsuarioAdmin => ({
   ...extra,
 });
 
-beforeEach(() => {
-  llamadas = [];
-  vi.stubGlobal(
-    'fetch',
-    vi.fn(async (url: string, init?: RequestInit) => {
-      const ruta = String(url).replace(/^.*?\/api/, '');
-      llamadas.push({ metodo: init?.method ?? 'GET', ruta, cuerpo: init?.body ? JSON.parse(String(init.body)) : undefined });
-      const datos = ruta.startsWith('/admin/usuarios') && (init?.method ?? 'GET') === 'GET' ? { usuarios: lista, pagina: 1, hay_mas: false } : { ok: true };
-      return new Response(JSON.stringify(datos), { status: 200, headers: { 'content-type': 'application/json' } });
-    }),
-  );
-});
-afterEach(() => {
-  vi.unstubAllGlobals();
-  document.body.replaceChildren();
-});
+// Aquí el servidor contesta siempre: la lista con cada búsqueda y «ok» a lo demás.
+const { llamadas, servir } = instalarServidorFalso({ relojReal: false });
+servir((l) => ({ datos: l.ruta.startsWith('/admin/usuarios') && l.metodo === 'GET' ? { usuarios: lista, pagina: 1, hay_mas: false } : { ok: true } }));
 
-const esperar = async (cond: () => boolean, ms = 2000) => {
-  const fin = Date.now() + ms;
-  while (!cond()) {
-    if (Date.now() > fin) throw new Error('La condición no se cumplió a tiempo');
-    await new Promise((r) => setTimeout(r, 5));
-  }
-};
 const textos = (li: Element) => [...li.querySelectorAll('button')].map((b) => b.textContent);
 async function abrir() {
   const raiz = document.createElement('main');

@@ -2,7 +2,7 @@
 // Panel de administración: lectores y reglas puras (excepciones por provincia, lista tolerante,
 // cifras de los resultados, tareas del resumen, búsqueda de ámbitos) y el panel alimentado con
 // respuestas como las del servidor (se sustituye `fetch`, así que pasa por el cliente del API).
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import type { EleccionAdmin, ResultadosAdmin, ResumenAdmin } from '../../tipos/admin.js';
 import { GRUPOS, SIN_PERMISO, tareasDe, vista } from '../js/vistas/admin.js';
 import { comoLista } from '../js/vistas/admin/comun.js';
@@ -10,44 +10,12 @@ import { leerExcepciones, textoExcepciones } from '../js/vistas/admin/votaciones
 import { deComa, escanosEnteros, fallaAjuste, totalAjuste } from '../js/vistas/admin/resultados.js';
 import { filtrarAmbitos, listaPaises, MAX_AMBITOS } from '../js/vistas/admin/ambitos.js';
 import { aLocalInput } from '../js/extra.js';
+import { esperar, instalarServidorFalso, type Llamada, type Respuesta } from './ayudas/servidor-falso.js';
 
 // --- Servidor de mentira --------------------------------------------------------------------
 
-interface Llamada {
-  metodo: string;
-  ruta: string;
-  cuerpo: any;
-}
-type Respuesta = { estado?: number; datos: unknown } | Promise<{ estado?: number; datos: unknown }>;
-let llamadas: Llamada[] = [];
-let manejador: (l: Llamada) => Respuesta | undefined = () => undefined;
+const { llamadas, servir } = instalarServidorFalso({ relojReal: false });
 
-beforeEach(() => {
-  llamadas = [];
-  vi.stubGlobal(
-    'fetch',
-    vi.fn(async (url: string, init?: RequestInit) => {
-      const ruta = String(url).replace(/^.*?\/api/, '');
-      const l: Llamada = { metodo: init?.method ?? 'GET', ruta, cuerpo: init?.body ? JSON.parse(String(init.body)) : undefined };
-      llamadas.push(l);
-      const r = (await manejador(l)) ?? { estado: 404, datos: { error: `Sin respuesta de prueba para ${l.metodo} ${ruta}` } };
-      return new Response(JSON.stringify(r.datos), { status: r.estado ?? 200, headers: { 'content-type': 'application/json' } });
-    }),
-  );
-});
-
-afterEach(() => {
-  vi.unstubAllGlobals();
-  document.body.replaceChildren();
-});
-
-const esperar = async (cond: () => boolean, ms = 2000) => {
-  const fin = Date.now() + ms;
-  while (!cond()) {
-    if (Date.now() > fin) throw new Error('La condición no se cumplió a tiempo');
-    await new Promise((r) => setTimeout(r, 5));
-  }
-};
 const botones = (dentro: ParentNode = document) => [...dentro.querySelectorAll<HTMLButtonElement>('button')];
 const boton = (texto: string, dentro: ParentNode = document) => {
   const b = botones(dentro).find((x) => x.textContent === texto);
@@ -226,7 +194,7 @@ describe('marco del panel', () => {
   });
 
   it('una sección que no existe abre el resumen sin cabecera; todo a 0 es «Todo al día» sin insignias', async () => {
-    manejador = (l) => (l.ruta === '/admin/resumen' ? { datos: RESUMEN } : undefined);
+    servir((l) => (l.ruta === '/admin/resumen' ? { datos: RESUMEN } : undefined));
     const { raiz } = await abrir(['no-existe']);
     expect(raiz.querySelector('.admin-cab')).toBeNull();
     expect(raiz.textContent).toContain('Todo al día');
@@ -244,7 +212,7 @@ describe('marco del panel', () => {
   });
 
   it('con salas pendientes la tarea cuenta reclamaciones y bloqueadas y abre «Salas»; la insignia del menú, solo las reclamaciones', async () => {
-    manejador = (l) => (l.ruta === '/admin/resumen' ? { datos: { ...RESUMEN, reclamaciones_pendientes: 2, salas_bloqueadas: 3 } } : undefined);
+    servir((l) => (l.ruta === '/admin/resumen' ? { datos: { ...RESUMEN, reclamaciones_pendientes: 2, salas_bloqueadas: 3 } } : undefined));
     const { raiz } = await abrir();
     const tarea = raiz.querySelector('.tarea')!;
     expect(tarea.textContent).toBe('5salas que revisarPulsa para resolver →');
@@ -254,8 +222,8 @@ describe('marco del panel', () => {
   });
 
   it('la sección de la dirección se abre con su cabecera; «← Panel» vuelve al resumen y lo pide otra vez', async () => {
-    manejador = (l) =>
-      l.ruta === '/admin/resumen' ? { datos: RESUMEN } : l.ruta === '/admin/auditoria' ? { datos: { auditoria: [{ id: 1, accion: 'Votación programada', detalle: '', creada_en: '2026-12-24T10:00:00Z' }], pagina: 1, hay_mas: false } } : undefined;
+    servir((l) =>
+      l.ruta === '/admin/resumen' ? { datos: RESUMEN } : l.ruta === '/admin/auditoria' ? { datos: { auditoria: [{ id: 1, accion: 'Votación programada', detalle: '', creada_en: '2026-12-24T10:00:00Z' }], pagina: 1, hay_mas: false } } : undefined);
     const { raiz } = await abrir(['auditoria']);
     expect(raiz.querySelector('.admin-cab h1')?.textContent).toBe('Registro de actividad');
     expect(raiz.querySelector('.registro-admin li strong')?.textContent).toBe('Votación programada');
@@ -267,12 +235,12 @@ describe('marco del panel', () => {
 
   it('el registro trae más páginas con «Ver más» hasta que no quedan', async () => {
     const entrada = (id: number) => ({ id, accion: `Acción ${id}`, detalle: id % 2 ? 'por admin@votelia.test' : '', creada_en: '2026-12-24T10:00:00Z' });
-    manejador = (l) =>
+    servir((l) =>
       l.ruta === '/admin/auditoria'
         ? { datos: { auditoria: [entrada(3), entrada(2)], pagina: 1, hay_mas: true } }
         : l.ruta === '/admin/auditoria?pagina=2'
           ? { datos: { auditoria: [entrada(1)], pagina: 2, hay_mas: false } }
-          : undefined;
+          : undefined);
     const { raiz } = await abrir(['auditoria']);
     const filas = () => [...raiz.querySelectorAll('.registro-admin li')].map((li) => li.textContent);
     // La acción en negrita, un espacio y el detalle (nada si está vacío), y la hora debajo.
@@ -286,7 +254,7 @@ describe('marco del panel', () => {
   });
 
   it('una sección que falla deja su mensaje en la caja y la cabecera sigue', async () => {
-    manejador = (l) => (l.ruta === '/admin/auditoria' ? { estado: 500, datos: { error: 'La base no responde.' } } : undefined);
+    servir((l) => (l.ruta === '/admin/auditoria' ? { estado: 500, datos: { error: 'La base no responde.' } } : undefined));
     const { raiz } = await abrir(['auditoria']);
     expect(raiz.querySelector('.admin-caja .error')?.textContent).toBe('La base no responde.');
     expect(boton('← Panel', raiz)).toBeTruthy();
@@ -294,11 +262,11 @@ describe('marco del panel', () => {
 
   it('la respuesta tardía de un dibujo anterior no pinta en el panel', async () => {
     let soltar: (v: { datos: unknown }) => void = () => {};
-    manejador = (l) => {
+    servir((l) => {
       if (l.ruta === '/admin/auditoria') return new Promise((r) => (soltar = r));
       if (l.ruta === '/admin/resumen') return { datos: RESUMEN };
       return undefined;
-    };
+    });
     const raiz = document.createElement('main');
     document.body.append(raiz);
     const abierta = vista(raiz, { usuario: { admin: true }, subruta: ['auditoria'] });
@@ -315,11 +283,11 @@ describe('marco del panel', () => {
 
 describe('votaciones', () => {
   const servirVotaciones = (elecciones: EleccionAdmin[], extra: (l: Llamada) => Respuesta | undefined = () => undefined) => {
-    manejador = (l) => {
+    servir((l) => {
       if (l.metodo === 'GET' && l.ruta === '/admin/ambitos') return { datos: { ambitos: AMBITOS } };
       if (l.metodo === 'GET' && l.ruta === '/admin/elecciones') return { datos: { elecciones } };
       return extra(l);
-    };
+    });
   };
 
   it('cada estado ofrece sus acciones; una cerrada de lista abierta no tiene resultados', async () => {
@@ -536,7 +504,7 @@ describe('votaciones', () => {
 describe('ámbitos', () => {
   it('«Los de siempre» manda solo la marca, escriba lo que escriba; una negativa deja la ventana abierta', async () => {
     const puts: unknown[] = [];
-    manejador = (l) => {
+    servir((l) => {
       if (l.ruta === '/admin/ambitos') return { datos: { ambitos: AMBITOS } };
       if (l.ruta === '/admin/ambitos/3/plazos' && l.metodo === 'GET')
         return { datos: { horas_alegaciones: 72, horas_votacion: 48, limites: { alegaciones: { min: 24, max: 720, defecto: 72 }, votacion: { min: 24, max: 336, defecto: 48 } } } };
@@ -545,7 +513,7 @@ describe('ámbitos', () => {
         return l.cuerpo.por_defecto ? { datos: { ok: true } } : { estado: 422, datos: { error: 'Las horas de votación van de 24 a 336.' } };
       }
       return undefined;
-    };
+    });
     const { raiz } = await abrir(['ambitos']);
     boton('Plazos', raiz).click();
     await esperar(() => !!ventana());
@@ -566,7 +534,7 @@ describe('ámbitos', () => {
   });
 
   it('crear manda lo escrito tal cual, con los países miembros en lista limpia, y no comprueba nada antes', async () => {
-    manejador = (l) => (l.ruta === '/admin/ambitos' && l.metodo === 'GET' ? { datos: { ambitos: AMBITOS } } : l.metodo === 'POST' ? { datos: { ok: true, id: 8 } } : undefined);
+    servir((l) => (l.ruta === '/admin/ambitos' && l.metodo === 'GET' ? { datos: { ambitos: AMBITOS } } : l.metodo === 'POST' ? { datos: { ok: true, id: 8 } } : undefined));
     const { raiz } = await abrir(['ambitos']);
     const form = raiz.querySelector('form')!;
     const [codigo, nombre, pais, paises] = [...form.querySelectorAll<HTMLInputElement>('input')];
@@ -581,7 +549,7 @@ describe('ámbitos', () => {
   });
 
   it('la búsqueda filtra sin pedir nada y sin coincidencias dice «Sin resultados.»', async () => {
-    manejador = (l) => (l.ruta === '/admin/ambitos' ? { datos: { ambitos: AMBITOS } } : undefined);
+    servir((l) => (l.ruta === '/admin/ambitos' ? { datos: { ambitos: AMBITOS } } : undefined));
     const { raiz } = await abrir(['ambitos']);
     const buscar = raiz.querySelector<HTMLInputElement>('input[type="search"]')!;
     escribir(buscar, 'es-au');

@@ -2,36 +2,14 @@
 // Agenda electoral de la IA y asistente en el panel: los textos de cada propuesta, la comprobación de
 // los % de un resultado, cuándo una revisión termina una búsqueda, y la caja alimentada con respuestas
 // como las del servidor (se sustituye `fetch`): la espera de 8 s, su final y que muere al salir.
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
 import type { PropuestaIa, RespuestaAgendaIa } from '../../tipos/agenda.js';
 import { vista } from '../js/vistas/admin.js';
 import { detallePropuesta, fallaPorcentajes, lineaAplicada, terminaBusqueda, tituloPropuesta } from '../js/vistas/admin/agenda.js';
+import { instalarServidorFalso, type Llamada } from './ayudas/servidor-falso.js';
 
-interface Llamada {
-  metodo: string;
-  ruta: string;
-  cuerpo: any;
-}
-let llamadas: Llamada[] = [];
-let manejador: (l: Llamada) => { estado?: number; datos: unknown } | undefined = () => undefined;
-
-beforeEach(() => {
-  llamadas = [];
-  vi.stubGlobal(
-    'fetch',
-    vi.fn(async (url: string, init?: RequestInit) => {
-      const l: Llamada = { metodo: init?.method ?? 'GET', ruta: String(url).replace(/^.*?\/api/, ''), cuerpo: init?.body ? JSON.parse(String(init.body)) : undefined };
-      llamadas.push(l);
-      const r = manejador(l) ?? { estado: 404, datos: { error: `Sin respuesta de prueba para ${l.metodo} ${l.ruta}` } };
-      return new Response(JSON.stringify(r.datos), { status: r.estado ?? 200, headers: { 'content-type': 'application/json' } });
-    }),
-  );
-});
-afterEach(() => {
-  vi.useRealTimers();
-  vi.unstubAllGlobals();
-  document.body.replaceChildren();
-});
+const servidor = instalarServidorFalso();
+const { llamadas } = servidor;
 
 const propuesta = (o: Partial<Omit<PropuestaIa, 'datos'>> & { datos?: Partial<PropuestaIa['datos']> } = {}): PropuestaIa => ({
   id: 1,
@@ -102,12 +80,12 @@ describe('qué revisión termina una búsqueda', () => {
 const AMBITOS = [{ id: 3, tipo: 'estatal', nombre: 'España', codigo: 'ES', activo: true, paises: [], pais: 'ES' }];
 
 function servir(agenda: () => RespuestaAgendaIa, extra: (l: Llamada) => { estado?: number; datos: unknown } | undefined = () => undefined) {
-  manejador = (l) => {
+  servidor.servir((l) => {
     if (l.metodo === 'GET' && l.ruta === '/admin/ambitos') return { datos: { ambitos: AMBITOS } };
     if (l.metodo === 'GET' && l.ruta === '/admin/elecciones') return { datos: { elecciones: [] } };
     if (l.metodo === 'GET' && l.ruta === '/admin/ia/propuestas') return { datos: agenda() };
     return extra(l);
-  };
+  });
 }
 
 async function abrir(subruta: string[]) {
@@ -153,7 +131,7 @@ describe('la caja de la agenda', () => {
 
   it('una agenda que falla deja solo su mensaje; el formulario de programar sigue', async () => {
     servir(() => vacia());
-    manejador = ((previo) => (l: Llamada) => (l.ruta === '/admin/ia/propuestas' ? { estado: 500, datos: { error: 'La agenda no está disponible.' } } : previo(l)))(manejador);
+    servidor.servir(((previo) => (l: Llamada) => (l.ruta === '/admin/ia/propuestas' ? { estado: 500, datos: { error: 'La agenda no está disponible.' } } : previo(l)))(servidor.manejador()));
     const { raiz } = await abrir(['votaciones']);
     await pasar(0);
     expect(raiz.querySelector('.agenda-ia')!.textContent).toBe('La agenda no está disponible.');
@@ -215,7 +193,7 @@ describe('la caja de la agenda', () => {
     boton('Buscar ahora en el ámbito elegido abajo', raiz).click();
     await pasar(0);
     boton('← Panel', raiz).click();
-    manejador = ((previo) => (l: Llamada) => (l.ruta === '/admin/resumen' ? { datos: {} } : previo(l)))(manejador);
+    servidor.servir(((previo) => (l: Llamada) => (l.ruta === '/admin/resumen' ? { datos: {} } : previo(l)))(servidor.manejador()));
     await pasar(0);
     const pedidas = pedidasAgenda();
     revisiones = [{ ambito_id: 3, ambito: 'España', revisado_en: '2026-06-01T10:00:20.000Z', nota: '' }];
@@ -264,7 +242,7 @@ describe('la caja de la agenda', () => {
 describe('el asistente', () => {
   it('manda la pregunta recortada y enseña la respuesta con sus fuentes; un fallo, en el área', async () => {
     let respuesta: { estado?: number; datos: unknown } = { datos: { respuesta: 'Teruel elige 3.', fuentes: ['https://boe.example.es/x'] } };
-    manejador = (l) => (l.ruta === '/admin/ia/consultar' ? respuesta : l.ruta === '/admin/resumen' ? { datos: {} } : undefined);
+    servidor.servir((l) => (l.ruta === '/admin/ia/consultar' ? respuesta : l.ruta === '/admin/resumen' ? { datos: {} } : undefined));
     const { raiz } = await abrir(['asistente']);
     const area = raiz.querySelector('textarea')!;
     area.value = '  ¿Cuántos diputados elige Teruel?  ';

@@ -2,18 +2,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { CandidaturaResumen, PanelCandidaturas } from '../../tipos/elecciones.js';
 
-vi.mock('../js/api.js', () => {
-  class ApiError extends Error {
-    constructor(
-      mensaje: string,
-      public estado = 0,
-      public datos: Record<string, unknown> = {},
-    ) {
-      super(mensaje);
-    }
-  }
-  return { get: vi.fn(), post: vi.fn(), ApiError };
-});
+vi.mock('../js/api.js', async () => (await import('./ayudas/servidor-falso.js')).apiFalsa(['get', 'post']));
 
 const api = await import('../js/api.js');
 const { vista } = await import('../js/vistas/candidatos.js');

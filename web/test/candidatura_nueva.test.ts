@@ -5,18 +5,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { RespuestaComprobarDni } from '../../tipos/propuestas.js';
 
-vi.mock('../js/api.js', () => {
-  class ApiError extends Error {
-    constructor(
-      mensaje: string,
-      public estado = 0,
-      public datos: Record<string, unknown> = {},
-    ) {
-      super(mensaje);
-    }
-  }
-  return { get: vi.fn(), post: vi.fn(), put: vi.fn(), del: vi.fn(), ApiError };
-});
+vi.mock('../js/api.js', async () => (await import('./ayudas/servidor-falso.js')).apiFalsa());
 
 const api = await import('../js/api.js');
 const { vista, estadoDocumento } = await import('../js/vistas/candidatura_nueva.js');

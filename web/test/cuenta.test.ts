@@ -8,44 +8,19 @@ import { abrirInfo, botonInfo, infoPrimeraVez } from '../js/info.js';
 import { mostrarTutorial, quizasTutorial, RETRASO_MS, tutorialHecho } from '../js/tutorial.js';
 import { modoAlCambiar, ordenarGrupos, vista as vistaAjustes } from '../js/vistas/ajustes.js';
 import { vista as vistaCuenta } from '../js/vistas/cuenta.js';
+import { esperar, instalarServidorFalso } from './ayudas/servidor-falso.js';
 
-interface Llamada {
-  metodo: string;
-  ruta: string;
-  cuerpo: any;
-}
-let llamadas: Llamada[] = [];
-let manejador: (l: Llamada) => { estado?: number; datos: unknown } | undefined = () => undefined;
+// Sin manejador que conteste, aquí el servidor dice que sí.
+const { llamadas, servir, manejador } = instalarServidorFalso({ sinRespuesta: () => new Response(JSON.stringify({ ok: true }), { status: 200, headers: { 'content-type': 'application/json' } }) });
 
 beforeEach(() => {
-  llamadas = [];
   localStorage.clear();
-  vi.stubGlobal(
-    'fetch',
-    vi.fn(async (url: string, init?: RequestInit) => {
-      const ruta = String(url).replace(/^.*?\/api/, '');
-      const l: Llamada = { metodo: init?.method ?? 'GET', ruta, cuerpo: init?.body ? JSON.parse(String(init.body)) : undefined };
-      llamadas.push(l);
-      const r = manejador(l) ?? { estado: 200, datos: { ok: true } };
-      return new Response(JSON.stringify(r.datos), { status: r.estado ?? 200, headers: { 'content-type': 'application/json' } });
-    }),
-  );
 });
 
 afterEach(() => {
-  vi.useRealTimers();
-  vi.unstubAllGlobals();
   delete window.orvelI18n;
-  document.body.replaceChildren();
 });
 
-const esperar = async (cond: () => boolean, ms = 2000) => {
-  const fin = Date.now() + ms;
-  while (!cond()) {
-    if (Date.now() > fin) throw new Error('La condición no se cumplió a tiempo');
-    await new Promise((r) => setTimeout(r, 5));
-  }
-};
 const boton = (texto: string, raiz: ParentNode = document) => {
   const b = [...raiz.querySelectorAll<HTMLButtonElement>('button')].find((x) => x.textContent?.trim() === texto || x.getAttribute('aria-label') === texto);
   if (!b) throw new Error(`No hay botón «${texto}»`);
@@ -177,12 +152,12 @@ describe('ajustes', () => {
   ];
 
   const servirAjustes = () => {
-    manejador = (l) => {
+    servir((l) => {
       if (l.metodo === 'GET' && l.ruta === '/cuenta/ambitos') return { datos: { grupos: GRUPOS } };
       if (l.metodo === 'GET' && l.ruta.startsWith('/cuenta/ambitos?pais=ES')) return { datos: { ambitos: l.ruta.includes('q=') ? [] : ESPANA.map((e) => ({ ...e })) } };
       if (l.metodo === 'GET' && l.ruta === '/cuenta/avisos') return { datos: { correo_votaciones: true } };
       return undefined;
-    };
+    });
   };
 
   it('sin motor de traducción empieza por Avisos; su país abierto, lo suyo primero, el tipo desconocido tal cual', async () => {
@@ -249,7 +224,7 @@ describe('cuenta', () => {
     Array.from({ length: n }, (_, i) => ({ id: i + 1, mensaje: `Aviso ${i + 1}`, enlace: i === 0 ? '#/candidatos' : '', leida: !sinLeer(i), creada_en: '2026-06-01T10:00:00Z' }));
 
   const abrir = async (u: Partial<Usuario>, lista: Alerta[]) => {
-    manejador = (l) => (l.metodo === 'GET' && l.ruta === '/alertas' ? { datos: { sin_leer: lista.filter((a) => !a.leida).length, alertas: lista } } : undefined);
+    servir((l) => (l.metodo === 'GET' && l.ruta === '/alertas' ? { datos: { sin_leer: lista.filter((a) => !a.leida).length, alertas: lista } } : undefined));
     const raiz = document.createElement('main');
     document.body.append(raiz);
     const ctx = { usuario: { ...USUARIO, ...u }, sinLeer: 3, cerrarSesion: vi.fn(async () => {}), recargarUsuario: vi.fn(async () => USUARIO), reiniciar: vi.fn(async () => {}) };
@@ -309,8 +284,8 @@ describe('cuenta', () => {
 
   it('si el borrado falla se queda la cuenta y sale el error', async () => {
     const { raiz, ctx } = await abrir({}, []);
-    const previo = manejador;
-    manejador = (l) => (l.metodo === 'DELETE' ? { estado: 403, datos: { error: 'La contraseña no es correcta: la cuenta no se ha eliminado.' } } : previo(l));
+    const previo = manejador();
+    servir((l) => (l.metodo === 'DELETE' ? { estado: 403, datos: { error: 'La contraseña no es correcta: la cuenta no se ha eliminado.' } } : previo(l)));
     raiz.querySelector<HTMLInputElement>('input[name="password"]')!.value = 'mala';
     boton('Eliminar mi cuenta', raiz).click();
     await esperar(() => !!document.querySelector('.modal'));

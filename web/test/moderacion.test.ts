@@ -2,49 +2,16 @@
 // Moderación de salas en la página: el aviso de la sala con su cuenta atrás, denunciar, reclamar y
 // el panel de la administración dentro de una sala, y la sección «Salas» del panel de
 // administración, con respuestas como las del servidor (se sustituye `fetch`).
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import type { DatosSala, PreviaSala } from '../../tipos/salas.js';
 import type { SalaAdmin } from '../../tipos/moderacion.js';
 import { vista as vistaSala } from '../js/vistas/sala.js';
 import { vista as vistaAdmin } from '../js/vistas/admin.js';
 import { lineaSala, textoMotivos } from '../js/vistas/admin/salas.js';
+import { esperar, instalarServidorFalso, type Manejador } from './ayudas/servidor-falso.js';
 
-interface Llamada {
-  metodo: string;
-  ruta: string;
-  cuerpo: any;
-}
-type Manejador = (l: Llamada) => { estado?: number; datos: unknown } | undefined;
-let llamadas: Llamada[] = [];
-let manejador: Manejador = () => undefined;
+const { llamadas, servir } = instalarServidorFalso();
 
-beforeEach(() => {
-  llamadas = [];
-  vi.stubGlobal(
-    'fetch',
-    vi.fn(async (url: string, init?: RequestInit) => {
-      const ruta = String(url).replace(/^.*?\/api/, '');
-      const l: Llamada = { metodo: init?.method ?? 'GET', ruta, cuerpo: init?.body ? JSON.parse(String(init.body)) : undefined };
-      llamadas.push(l);
-      const r = manejador(l) ?? { estado: 404, datos: { error: `Sin respuesta de prueba para ${l.metodo} ${ruta}` } };
-      return new Response(JSON.stringify(r.datos), { status: r.estado ?? 200, headers: { 'content-type': 'application/json' } });
-    }),
-  );
-});
-
-afterEach(() => {
-  vi.useRealTimers();
-  vi.unstubAllGlobals();
-  document.body.replaceChildren();
-});
-
-const esperar = async (cond: () => boolean, ms = 2000) => {
-  const fin = Date.now() + ms;
-  while (!cond()) {
-    if (Date.now() > fin) throw new Error('La condición no se cumplió a tiempo');
-    await new Promise((r) => setTimeout(r, 5));
-  }
-};
 const botonEn = (dentro: ParentNode, texto: string) => [...dentro.querySelectorAll<HTMLButtonElement>('button')].find((b) => b.textContent === texto);
 async function pulsarEnModal(texto: string): Promise<void> {
   await esperar(() => !!document.querySelector('.modal') && !!botonEn(document.querySelector('.modal')!, texto));
@@ -107,11 +74,11 @@ const previa = (): PreviaSala => ({
 });
 
 async function abrirSala(d: () => DatosSala, otras: Manejador = () => undefined, admin = false) {
-  manejador = (l) => {
+  servir((l) => {
     if (l.metodo === 'GET' && l.ruta === '/salas/codigo/ABCD2345') return { datos: { ...previa(), miembro: !admin } };
     if (l.metodo === 'GET' && l.ruta === '/salas/7') return { datos: d() };
     return otras(l);
-  };
+  });
   const raiz = document.createElement('main');
   document.body.append(raiz);
   const navegar = vi.fn();
@@ -332,10 +299,10 @@ describe('sección «Salas»: textos de la tarjeta', () => {
 describe('sección «Salas» del panel', () => {
   const ahora = () => new Date().toISOString();
   async function abrirSeccion(salasDe: (filtro: string) => SalaAdmin[], otras: Manejador = () => undefined) {
-    manejador = (l) => {
+    servir((l) => {
       if (l.metodo === 'GET' && l.ruta.startsWith('/admin/salas?filtro=')) return { datos: { ahora: ahora(), salas: salasDe(l.ruta.split('=')[1]) } };
       return otras(l);
-    };
+    });
     const raiz = document.createElement('main');
     document.body.append(raiz);
     await vistaAdmin(raiz, { usuario: { admin: true }, subruta: ['salas'] });

@@ -4,18 +4,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { DetallePropuesta } from '../../tipos/propuestas.js';
 
-vi.mock('../js/api.js', () => {
-  class ApiError extends Error {
-    constructor(
-      mensaje: string,
-      public estado = 0,
-      public datos: Record<string, unknown> = {},
-    ) {
-      super(mensaje);
-    }
-  }
-  return { get: vi.fn(), post: vi.fn(), put: vi.fn(), del: vi.fn(), ApiError };
-});
+vi.mock('../js/api.js', async () => (await import('./ayudas/servidor-falso.js')).apiFalsa());
 
 const api = await import('../js/api.js');
 const { vista } = await import('../js/vistas/propuesta.js');

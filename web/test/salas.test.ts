@@ -1,57 +1,18 @@
 // @vitest-environment happy-dom
 // Pantallas de salas alimentadas con registros tal como los manda el servidor: se sustituye
 // `fetch`, así que pasan por el cliente del API de verdad.
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import type { CandidatoSala, DatosSala, PreviaSala, RespuestaSalas } from '../../tipos/salas.js';
 import { codigoDe } from '../js/piezas/salas.js';
 import { vista as vistaSalas } from '../js/vistas/salas.js';
 import { vista as vistaSala } from '../js/vistas/sala.js';
 import { vista as vistaSalaNueva } from '../js/vistas/sala_nueva.js';
+import { esperar, instalarServidorFalso, type Manejador } from './ayudas/servidor-falso.js';
 
 // --- Servidor de mentira --------------------------------------------------------------------
 
-interface Llamada {
-  metodo: string;
-  ruta: string;
-  cuerpo: any;
-}
-type Manejador = (l: Llamada) => { estado?: number; datos: unknown } | undefined;
+const { llamadas, servir, gets } = instalarServidorFalso();
 
-let llamadas: Llamada[] = [];
-let manejador: Manejador = () => undefined;
-
-function servir(m: Manejador): void {
-  manejador = m;
-}
-
-beforeEach(() => {
-  llamadas = [];
-  vi.stubGlobal(
-    'fetch',
-    vi.fn(async (url: string, init?: RequestInit) => {
-      const ruta = String(url).replace(/^.*?\/api/, '');
-      const l: Llamada = { metodo: init?.method ?? 'GET', ruta, cuerpo: init?.body ? JSON.parse(String(init.body)) : undefined };
-      llamadas.push(l);
-      const r = manejador(l) ?? { estado: 404, datos: { error: `Sin respuesta de prueba para ${l.metodo} ${ruta}` } };
-      return new Response(JSON.stringify(r.datos), { status: r.estado ?? 200, headers: { 'content-type': 'application/json' } });
-    }),
-  );
-});
-
-afterEach(() => {
-  vi.useRealTimers();
-  vi.unstubAllGlobals();
-  document.body.replaceChildren();
-});
-
-const gets = (ruta: string) => llamadas.filter((l) => l.metodo === 'GET' && l.ruta === ruta).length;
-const esperar = async (cond: () => boolean, ms = 2000) => {
-  const fin = Date.now() + ms;
-  while (!cond()) {
-    if (Date.now() > fin) throw new Error('La condición no se cumplió a tiempo');
-    await new Promise((r) => setTimeout(r, 5));
-  }
-};
 /** Pulsa el botón de una ventana modal abierta. */
 async function pulsarEnModal(texto: string): Promise<void> {
   await esperar(() => !!document.querySelector('.modal'));
