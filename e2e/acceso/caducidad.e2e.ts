@@ -45,9 +45,10 @@ test('con la página abierta, la consulta de avisos que recibe un 401 devuelve a
   await page.clock.install();
   const p = await cuentaConfirmada(servidor, correoNuevo(), { sinDni: true });
   await page.goto('/#/sala-nueva');
-  // La primera consulta de avisos sale al arrancar, con la consulta periódica ya en marcha: hasta
-  // verla no se adelanta el reloj (en una máquina cargada el armazón puede tardar en ponerla).
-  const primera = page.waitForRequest((r) => r.url().includes('/api/alertas'));
+  // La primera consulta de avisos sale al arrancar: se espera su respuesta antes de cerrar la sesión.
+  // Si el servidor, cargado, la atendiera ya cerrada, su 401 sacaría el aviso antes de tiempo y el
+  // minuto adelantado lo retiraría antes de mirarlo.
+  const primera = page.waitForResponse((r) => r.url().includes('/api/alertas'));
   await entrarComo(page, p.email, p.password);
   await expect(quien(page)).toBeVisible();
   await primera;
