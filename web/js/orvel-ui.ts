@@ -394,6 +394,14 @@ html,body{overflow-x:clip}
   const diasDelMes = (a: number, m: number) => new Date(Date.UTC(a, m + 1, 0)).getUTCDate();
   const textoDia = (a: number, m: number, d: number) => `${cuatro(a)}-${dos(m + 1)}-${dos(d)}`;
 
+  // Las fechas que se leen (línea grande, títulos y nombres de los botones) las escribe el propio
+  // navegador en el idioma de la página: «20 de junio de 2027» en castellano, «June 20, 2027» en
+  // inglés. Una plantilla «{0} de {1}» en los diccionarios traduciría también textos de la gente.
+  const idioma = () => document.documentElement.lang || 'es';
+  const fechaEscrita = (a: number, m: number, d: number) =>
+    new Intl.DateTimeFormat(idioma(), { day: 'numeric', month: 'long', year: 'numeric', timeZone: 'UTC' }).format(Date.UTC(a, m, d));
+  const mesEscrito = (a: number, m: number) => new Intl.DateTimeFormat(idioma(), { month: 'long', year: 'numeric', timeZone: 'UTC' }).format(Date.UTC(a, m, 1));
+
   const esFecha = (e: unknown): e is HTMLInputElement =>
     e instanceof HTMLInputElement && TIPOS_FECHA.has(e.type) && !e.hasAttribute('data-native') && !e.readOnly && !e.disabled;
 
@@ -476,7 +484,7 @@ html,body{overflow-x:clip}
       etapa = e;
       pintar();
     };
-    const fechaLarga = () => `${elegido.dia} de ${MESES[elegido.mes]} de ${elegido.anio}`;
+    const fechaLarga = () => fechaEscrita(elegido.anio, elegido.mes, elegido.dia);
 
     function navegacion(anterior: () => void, medio: Hijo, siguiente: () => void): HTMLElement {
       return el(
@@ -493,7 +501,7 @@ html,body{overflow-x:clip}
         'div',
         { class: 'rs-rej' },
         MESES.map((nombre, m) =>
-          boton(nombre.slice(0, 3), () => alElegir(m), 'rs-cel', { 'aria-label': `${nombre} de ${vista.anio}`, 'aria-pressed': marcado(m) ? 'true' : 'false', disabled: deshabilitado(m) }),
+          boton(nombre.slice(0, 3), () => alElegir(m), 'rs-cel', { 'aria-label': mesEscrito(vista.anio, m), 'aria-pressed': marcado(m) ? 'true' : 'false', disabled: deshabilitado(m) }),
         ),
       );
     }
@@ -541,7 +549,7 @@ html,body{overflow-x:clip}
               elegido.dia = d;
               pintar();
             }, `rs-cel${texto === hoyTexto ? ' rs-hoy' : ''}`, {
-              'aria-label': `${d} de ${MESES[vista.mes]} de ${vista.anio}`,
+              'aria-label': fechaEscrita(vista.anio, vista.mes, d),
               'aria-pressed': marcado ? 'true' : 'false',
               'aria-current': texto === hoyTexto ? 'date' : null,
               disabled: (!!min && texto < min) || (!!max && texto > max),

@@ -213,6 +213,20 @@ describe('calendario y reloj', () => {
     expect(c.value).toBe('2020-03-09');
   });
 
+  it('las fechas escritas siguen el idioma de la página', () => {
+    vi.useFakeTimers({ toFake: ['Date', 'setTimeout', 'setInterval', 'performance'] });
+    document.documentElement.lang = 'en';
+    try {
+      const c = campo('date');
+      c.value = '2027-06-20';
+      abrir(c);
+      expect(ventana()!.querySelector('.rs-big')!.textContent).toBe('June 20, 2027');
+      expect(ventana()!.querySelector('[aria-pressed="true"]')!.getAttribute('aria-label')).toBe('June 20, 2027');
+    } finally {
+      document.documentElement.lang = '';
+    }
+  });
+
   it('un 31 que pasa a febrero al elegir el mes se queda en el último día del mes', () => {
     vi.useFakeTimers({ toFake: ['Date', 'setTimeout', 'setInterval', 'performance'] });
     const c = campo('date');
