@@ -4,9 +4,7 @@
 export type {
   Ajuste,
   AmbitoAdmin,
-  CandidaturaAdmin,
   CandidaturaResultado,
-  ConsultaCandidaturasAdmin,
   ConsultaAuditoria,
   CuerpoAjuste,
   CuerpoCambioAmbito,
@@ -21,7 +19,6 @@ export type {
   PlazosAmbito,
   RespuestaAmbitosAdmin,
   RespuestaAuditoria,
-  RespuestaCandidaturasAdmin,
   RespuestaCreada,
   RespuestaEleccionesAdmin,
   ResultadosAdmin,

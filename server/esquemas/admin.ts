@@ -192,28 +192,6 @@ export const CuerpoProclamar = Type.Object({
 });
 export type CuerpoProclamar = Static<typeof CuerpoProclamar>;
 
-// --- Candidaturas de un ámbito (las que se pueden proclamar) ----------------------------------------
-
-/** `?ambito_id=N`: las candidaturas de ese ámbito (sin él, todas). */
-export const ConsultaCandidaturasAdmin = Type.Object({
-  ambito_id: Opcional(Type.String({ pattern: '^[1-9][0-9]{0,9}$', campo: 'el ámbito', errores: { '*': 'ambito_no_existe' } })),
-});
-export type ConsultaCandidaturasAdmin = Static<typeof ConsultaCandidaturasAdmin>;
-
-export const CandidaturaAdmin = Type.Object({
-  id: Type.Integer(),
-  ambito_id: Type.Integer(),
-  nombre: Type.String(),
-  siglas: Type.String(),
-  color: Type.String(),
-  color2: Type.String(),
-  /** activa | retirada */
-  estado: Type.String(),
-});
-export type CandidaturaAdmin = Static<typeof CandidaturaAdmin>;
-
-export const RespuestaCandidaturasAdmin = Type.Object({ candidaturas: Type.Array(CandidaturaAdmin) });
-export type RespuestaCandidaturasAdmin = Static<typeof RespuestaCandidaturasAdmin>;
 
 // --- Ámbitos ---------------------------------------------------------------------------------------
 

@@ -6,7 +6,8 @@
 //   independiente del recuento y de las cifras ajustadas.
 import { estiloColores, h } from '../../util.js';
 import { accion, mensaje, type EstadoAdmin } from './comun.js';
-import type { CandidaturaAdmin, CandidaturaResultado, CuerpoAjuste, EleccionAdmin, RespuestaCandidaturasAdmin, ResultadosAdmin } from '../../../../tipos/admin.js';
+import type { CandidaturaResultado, CuerpoAjuste, EleccionAdmin, ResultadosAdmin } from '../../../../tipos/admin.js';
+import type { CandidaturaGestion, RespuestaCandidaturasGestion } from '../../../../tipos/admin-candidaturas.js';
 
 // --- Cifras ---------------------------------------------------------------------------------------
 
@@ -189,9 +190,9 @@ export async function editarResultados(p: EstadoAdmin, e: Pick<EleccionAdmin, 'i
 
 export async function proclamarEleccion(p: EstadoAdmin, e: Pick<EleccionAdmin, 'id' | 'ambito_id' | 'proclamado' | 'proclamacion'>): Promise<void> {
   // Se puede proclamar a cualquier candidatura del ámbito que no esté retirada.
-  let candidaturas: CandidaturaAdmin[];
+  let candidaturas: CandidaturaGestion[];
   try {
-    const r = await p.pantalla.get<RespuestaCandidaturasAdmin>(`/admin/candidaturas?ambito_id=${encodeURIComponent(String(e.ambito_id))}`);
+    const r = await p.pantalla.get<RespuestaCandidaturasGestion>(`/admin/candidaturas?ambito_id=${encodeURIComponent(String(e.ambito_id))}`);
     candidaturas = (r.candidaturas ?? []).filter((c) => c.estado !== 'retirada');
   } catch (err) {
     p.pantalla.toast(mensaje(err), 'error', 6000);
